@@ -1,0 +1,54 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings are read from the environment when the app is bundled and travel to the
+// app in `extra.tavelo`. They are validated by src/settings.ts when the app starts, so a wrong
+// value gives a clear message on screen instead of a half-working app.
+const env = process.env;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tavelo',
+  slug: 'tavelo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tavelo',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#A4DAD8',
+  android: {
+    package: env.TAVELO_ANDROID_PACKAGE ?? 'nl.tavelo.app',
+    permissions: [],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  ios: {
+    bundleIdentifier: env.TAVELO_IOS_BUNDLE_ID ?? 'nl.tavelo.app',
+    supportsTablet: false,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Tavelo',
+  },
+  plugins: [
+    // The push service's plugin must come first.
+    ['onesignal-expo-plugin', { mode: env.TAVELO_ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
+    'expo-image',
+    ['expo-font', { fonts: ['./assets/fonts/BreeSerif-Regular.ttf'] }],
+    'expo-status-bar',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tavelo gebruikt je foto’s om ze bij een zichtmelding mee te sturen.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+  ],
+  extra: {
+    tavelo: {
+      productionUrl: env.TAVELO_PRODUCTION_URL,
+      developmentUrl: env.TAVELO_DEVELOPMENT_URL,
+      apiKey: env.TAVELO_API_KEY,
+      oneSignalAppId: env.TAVELO_ONESIGNAL_APP_ID,
+    },
+  },
+});

@@ -1,0 +1,43 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native facilities are reached only through the adapters in src/platform/, so every screen and
+// view-model can be tested with fakes.
+const nativeOnlyInPlatform = [
+  'expo-location',
+  'expo-task-manager',
+  'expo-image-picker',
+  'expo-file-system',
+  'expo-file-system/legacy',
+  'react-native-onesignal',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'server/data/*', 'bench/results/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nativeOnlyInPlatform.map((name) => ({
+            name,
+            message: 'Use the adapter in src/platform/ instead of the native module.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['test/**', 'e2e/**', 'server/**', 'bench/**', 'scripts/**', '*.config.js'],
+    languageOptions: {
+      globals: { ...require('globals').node, ...require('globals').jest },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

@@ -1,0 +1,50 @@
+/** Jest runs two projects: the app (React Native preset) and plain Node code (server, tools). */
+const nativeModules = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-onesignal',
+  'onesignal-expo-plugin',
+  '@shopify/flash-list',
+  'react-native-reanimated',
+  'react-native-reanimated-carousel',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'react-native-element-dropdown',
+  '@material/material-color-utilities',
+  '@react-native-async-storage',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/node/'],
+      transformIgnorePatterns: [`/node_modules/(?!(${nativeModules.join('|')}))`],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      moduleNameMapper: {
+        '^react-native-onesignal$': '<rootDir>/test/mocks/react-native-onesignal.ts',
+      },
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/test/node/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities))'],
+    },
+  ],
+};

@@ -1,0 +1,2 @@
+// Placeholder until the wire records land.
+export class AnimalDetail {}

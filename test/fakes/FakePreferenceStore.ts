@@ -1,0 +1,24 @@
+import type { PreferenceStore } from '../../src/platform/preferences/PreferenceStore';
+
+/** An in-memory preference store; `failWith` makes every access fail. */
+export class FakePreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  failWith: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async getString(key: string) {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    if (this.failWith) throw this.failWith;
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
+  }
+}
