@@ -73,7 +73,9 @@ export function validateSettings(raw: RawSettings): AppSettings {
   const settings: AppSettings = {
     productionUrl: read('productionUrl', checkBaseUrl),
     developmentUrl: read('developmentUrl', checkBaseUrl),
-    apiKey: read('apiKey', (v) => (UPPER_GUID.test(v) ? null : 'must be a GUID in upper-case hexadecimal (8-4-4-4-12)')),
+    apiKey: read('apiKey', (v) =>
+      UPPER_GUID.test(v) ? null : 'must be a GUID in upper-case hexadecimal (8-4-4-4-12)',
+    ),
     oneSignalAppId: read('oneSignalAppId', (v) =>
       LOWER_GUID.test(v) ? null : 'must be a GUID in lower-case hexadecimal (8-4-4-4-12)',
     ),

@@ -15,14 +15,30 @@ describe('validateSettings', () => {
   it.each<[string, RawSettings, string]>([
     ['missing production URL', { ...good, productionUrl: undefined }, 'TAVELO_PRODUCTION_URL is not set'],
     ['empty development URL', { ...good, developmentUrl: '' }, 'TAVELO_DEVELOPMENT_URL is not set'],
-    ['URL with a path', { ...good, productionUrl: 'https://api.example.org/v1' }, 'TAVELO_PRODUCTION_URL must be a base URL'],
-    ['URL with a closing slash', { ...good, productionUrl: 'https://api.example.org/' }, 'TAVELO_PRODUCTION_URL must be a base URL'],
-    ['http to a remote host', { ...good, developmentUrl: 'http://demo.example.org' }, 'TAVELO_DEVELOPMENT_URL must use https'],
+    [
+      'URL with a path',
+      { ...good, productionUrl: 'https://api.example.org/v1' },
+      'TAVELO_PRODUCTION_URL must be a base URL',
+    ],
+    [
+      'URL with a closing slash',
+      { ...good, productionUrl: 'https://api.example.org/' },
+      'TAVELO_PRODUCTION_URL must be a base URL',
+    ],
+    [
+      'http to a remote host',
+      { ...good, developmentUrl: 'http://demo.example.org' },
+      'TAVELO_DEVELOPMENT_URL must use https',
+    ],
     ['ftp scheme', { ...good, productionUrl: 'ftp://example.org' }, 'TAVELO_PRODUCTION_URL must be a base URL'],
     ['port out of range', { ...good, productionUrl: 'https://example.org:70000' }, 'TAVELO_PRODUCTION_URL has a port'],
     ['lower-case API key', { ...good, apiKey: good.oneSignalAppId }, 'TAVELO_API_KEY must be a GUID in upper-case'],
     ['short API key', { ...good, apiKey: '0B5D2E4C-1A2B-4C3D-8E9F' }, 'TAVELO_API_KEY must be a GUID'],
-    ['upper-case app id', { ...good, oneSignalAppId: good.apiKey }, 'TAVELO_ONESIGNAL_APP_ID must be a GUID in lower-case'],
+    [
+      'upper-case app id',
+      { ...good, oneSignalAppId: good.apiKey },
+      'TAVELO_ONESIGNAL_APP_ID must be a GUID in lower-case',
+    ],
     ['app id not a text', { ...good, oneSignalAppId: 42 }, 'TAVELO_ONESIGNAL_APP_ID is not set'],
   ])('rejects %s, naming the variable', (_case, raw, message) => {
     expect(() => validateSettings(raw)).toThrow(message);

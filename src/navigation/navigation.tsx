@@ -1,10 +1,4 @@
-import {
-  CommonActions,
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-} from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { NavigationHandle, RouteArguments, RouteName, StackParams } from './navigationTypes';

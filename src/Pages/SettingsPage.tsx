@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+// Placeholder until this screen is built.
+export function SettingsPage() {
+  return <PlaceholderPage />;
+}

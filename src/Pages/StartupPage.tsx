@@ -1,0 +1,27 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { useNavigationHandle } from '../navigation/navigation';
+import { useProvider, useReadProvider } from '../ProviderRegistry';
+import { StartupPageProvider } from '../Providers/StartupPageProvider';
+import { AppBar } from '../Widgets/AppBar';
+
+/** The first screen of every start: an app bar over the background while the route is decided. */
+export function StartupPage() {
+  useProvider(StartupPageProvider);
+  const readProvider = useReadProvider();
+  const navigation = useNavigationHandle();
+
+  useEffect(() => {
+    const startupPageProvider = readProvider(StartupPageProvider);
+    void startupPageProvider.initPage(navigation);
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <AppBar />
+    </View>
+  );
+}

@@ -1,0 +1,4 @@
+import { BaseProvider } from './BaseProvider';
+
+// Placeholder until this screen is built.
+export class OnBoardingOnePageProvider extends BaseProvider {}

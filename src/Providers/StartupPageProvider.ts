@@ -1,0 +1,59 @@
+import type { NavigationHandle } from '../navigation/navigationTypes';
+import { getFirstRunDetector } from '../platform/firstRun';
+import type { FirstRunDetector } from '../platform/firstRun/FirstRunDetector';
+import { getPushService } from '../platform/push';
+import { PushLogLevel, type PushService } from '../platform/push/PushService';
+import { getSettings } from '../settings';
+import { BaseProvider } from './BaseProvider';
+
+export interface StartupDependencies {
+  push?: PushService;
+  firstRun?: FirstRunDetector;
+  /** The push service's application id; read from the build settings by default. */
+  oneSignalAppId?: () => string;
+}
+
+/** A tap on a notification changes nothing in the app: the push service shows it, that is all. */
+export function onNotificationClick(_event: unknown): void {}
+
+/** Runs a push request without waiting for it; a failure must not stop the start. */
+function fireAndForget(request: () => unknown): void {
+  try {
+    const result = request();
+    if (result instanceof Promise) result.catch((e) => console.log(e));
+  } catch (e) {
+    console.log(e);
+  }
+}
+
+export class StartupPageProvider extends BaseProvider {
+  private readonly push: PushService;
+  private readonly firstRun: FirstRunDetector;
+  private readonly appId: () => string;
+
+  constructor(deps: StartupDependencies = {}) {
+    super();
+    this.push = deps.push ?? getPushService();
+    this.firstRun = deps.firstRun ?? getFirstRunDetector();
+    this.appId = deps.oneSignalAppId ?? (() => getSettings().oneSignalAppId);
+  }
+
+  /** Starts the push service, then sends the user to the onboarding (first run) or the home screen. */
+  async initPage(navigation: NavigationHandle): Promise<void> {
+    const push = this.push;
+    fireAndForget(() => push.setLogLevel(PushLogLevel.Verbose));
+    fireAndForget(() => push.setAlertLevel(PushLogLevel.None));
+    fireAndForget(() => push.setConsentRequired(false));
+    fireAndForget(() => push.initialize(this.appId()));
+    fireAndForget(() => push.addClickListener(onNotificationClick));
+
+    let firstRun = false;
+    try {
+      firstRun = await this.firstRun.isFirstRun();
+    } catch (e) {
+      // Staying on the empty startup screen would strand the user; the home screen works without it.
+      console.log('Error: could not determine whether this is the first run:', e);
+    }
+    navigation.replaceAllWith(firstRun ? '/OnboardingOnePage' : '/HomePage');
+  }
+}

@@ -1,0 +1,146 @@
+import { NavigationContainer, type LinkingOptions, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RouteArgumentScope } from './navigation/navigation';
+import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
+import { RouteArgumentStore } from './navigation/RouteArgumentStore';
+import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
+import { buildRouteMap, type RouteMap } from './route_mappings';
+import { getSettings, SettingsError } from './settings';
+import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
+
+/** The app's title as the operating system shows it. */
+export const APP_TITLE = 'Tavelo';
+export const INITIAL_ROUTE = '/';
+/** The toolkit's own texts (back button and the like) stay in US English; the app's texts are Dutch. */
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function focusedRouteName(state: { index?: number; routes: { name: string; state?: unknown }[] }): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  const child = route?.state as typeof state | undefined;
+  return child?.routes?.length ? focusedRouteName(child) : (route?.name ?? INITIAL_ROUTE);
+}
+
+// On the web the address bar follows the route, but every load starts at "/": route arguments live in
+// memory only, and the startup screen must run first (it starts the push service).
+const webLinking: LinkingOptions<StackParams> = {
+  prefixes: [],
+  getStateFromPath: () => ({ routes: [{ name: INITIAL_ROUTE }] }),
+  getPathFromState: (state) => focusedRouteName(state as Parameters<typeof focusedRouteName>[0]),
+};
+
+/**
+ * Wraps each screen in a full-size frame named after its route, so tests (and the browser journeys)
+ * can tell which route is on show.
+ */
+function withRouteFrames(map: RouteMap): RouteMap {
+  const framed = {} as Record<RouteName, ComponentType>;
+  for (const name of ROUTE_NAMES) {
+    const Screen = map[name];
+    const Framed = () => (
+      <View style={styles.fill} testID={`route${name}`}>
+        <Screen />
+      </View>
+    );
+    Framed.displayName = `Route(${name})`;
+    framed[name] = Framed;
+  }
+  return framed;
+}
+
+export interface MyAppProps {
+  /** Tests pass a registry with fake collaborators; the app builds its own. */
+  registry?: ProviderRegistry;
+  /** Tests pass their own settings; the app reads the build's. */
+  loadSettings?: () => unknown;
+}
+
+export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: MyAppProps = {}) {
+  const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
+  const theme = useMemo(() => buildTheme(), []);
+  const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
+  const argumentStore = useMemo(() => new RouteArgumentStore(), []);
+  const settingsProblem = useMemo(() => {
+    try {
+      loadSettings();
+      return null;
+    } catch (e) {
+      if (e instanceof SettingsError) return e;
+      throw e;
+    }
+  }, [loadSettings]);
+  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/BreeSerif-Regular.ttf') });
+
+  useEffect(() => () => registry.dispose(), [registry]);
+
+  if (settingsProblem) return <SettingsErrorScreen error={settingsProblem} />;
+  // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
+  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ProviderScope registry={registry}>
+          <PaperProvider theme={theme.paper}>
+            <RouteArgumentScope store={argumentStore}>
+              <NavigationContainer
+                theme={theme.navigation}
+                linking={Platform.OS === 'web' ? webLinking : undefined}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={(state?: NavigationState) => argumentStore.sync(state)}
+              >
+                <Stack.Navigator
+                  initialRouteName={INITIAL_ROUTE}
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
+                >
+                  {ROUTE_NAMES.map((name) => (
+                    <Stack.Screen key={name} name={name} component={routes[name]} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RouteArgumentScope>
+          </PaperProvider>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Shown instead of the app when the build was made with missing or malformed settings. */
+function SettingsErrorScreen({ error }: { error: SettingsError }) {
+  useEffect(() => console.error(`Tavelo cannot start:\n${error.message}`), [error]);
+  return (
+    <ScrollView contentContainerStyle={styles.errorBox} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>Tavelo kan niet starten</Text>
+      <Text style={styles.errorText}>
+        De app is gebouwd zonder geldige instellingen. Bouw de app opnieuw met deze omgevingsvariabelen:
+      </Text>
+      {error.problems.map((p) => (
+        <Text key={p.variable} style={styles.errorText} testID={`setting-error-${p.variable}`}>
+          • {p.message}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  errorBox: { flexGrow: 1, padding: 24, backgroundColor: SCREEN_BACKGROUND, justifyContent: 'center' },
+  errorTitle: { fontSize: 22, fontWeight: '700', marginBottom: 12, color: '#000' },
+  errorText: { fontSize: 16, marginBottom: 8, color: '#000' },
+});
+
+/** The entry point: starts the user interface with a new `MyApp` and nothing else. */
+export function main(): void {
+  registerRootComponent(() => <MyApp />);
+}
