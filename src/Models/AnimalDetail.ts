@@ -1,2 +1,146 @@
-// Placeholder until the wire records land.
-export class AnimalDetail {}
+import type { DateTime } from './DateTime';
+import { jsonInteger, type JsonWritableObject } from './json';
+import { readBoolean, readDateTime, readInteger, readObject, readText, readTextList } from './jsonRead';
+
+export interface AnimalDetailFields {
+  animalID: string;
+  /** Kind: 1 dog, 2 cat, 3 other animal. */
+  type: number;
+  /** Search state: 5 means found. */
+  state: number;
+  name: string;
+  street: string;
+  city: string;
+  region: string;
+  /** `null` only in the placeholder; every record from the backend has one. */
+  date: DateTime | null;
+  following: boolean;
+  /** All photo addresses; `null` when the backend sent none, which differs from an empty list. */
+  imageUrls: string[] | null;
+  breed: string;
+  color: string;
+  age: string;
+  feature: string;
+  howLost: string;
+  whatsappUrl: string;
+  phone: string;
+  gender: string;
+}
+
+/**
+ * The full data of one animal. `new AnimalDetail()` (or {@link AnimalDetail.placeholder}) is the
+ * placeholder the detail screen holds before its first load: every text empty, type and state 0,
+ * not followed, no photo list and no date.
+ */
+export class AnimalDetail implements AnimalDetailFields {
+  animalID: string;
+  type: number;
+  state: number;
+  name: string;
+  street: string;
+  city: string;
+  region: string;
+  date: DateTime | null;
+  /** Writable: the detail screen flips it in place when the user follows or unfollows. */
+  following: boolean;
+  imageUrls: string[] | null;
+  breed: string;
+  color: string;
+  age: string;
+  feature: string;
+  howLost: string;
+  whatsappUrl: string;
+  phone: string;
+  gender: string;
+
+  constructor(fields: Partial<AnimalDetailFields> = {}) {
+    this.animalID = fields.animalID ?? '';
+    this.type = fields.type ?? 0;
+    this.state = fields.state ?? 0;
+    this.name = fields.name ?? '';
+    this.street = fields.street ?? '';
+    this.city = fields.city ?? '';
+    this.region = fields.region ?? '';
+    this.date = fields.date ?? null;
+    this.following = fields.following ?? false;
+    this.imageUrls = fields.imageUrls ?? null;
+    this.breed = fields.breed ?? '';
+    this.color = fields.color ?? '';
+    this.age = fields.age ?? '';
+    this.feature = fields.feature ?? '';
+    this.howLost = fields.howLost ?? '';
+    this.whatsappUrl = fields.whatsappUrl ?? '';
+    this.phone = fields.phone ?? '';
+    this.gender = fields.gender ?? '';
+  }
+
+  static placeholder(): AnimalDetail {
+    return new AnimalDetail();
+  }
+
+  /** Reads one decoded JSON object; throws `JsonReadError` for any value of the wrong type. */
+  static fromJson(value: unknown): AnimalDetail {
+    const json = readObject(value, 'AnimalDetail');
+    const animalID = readText(json, 'animalID');
+    const type = readInteger(json, 'type');
+    const state = readInteger(json, 'state');
+    const name = readText(json, 'name');
+    const street = readText(json, 'street');
+    const city = readText(json, 'city');
+    const region = readText(json, 'region');
+    const following = readBoolean(json, 'following');
+    const imageUrls = readTextList(json, 'imageUrls');
+    const breed = readText(json, 'breed');
+    const color = readText(json, 'color');
+    const age = readText(json, 'age');
+    const feature = readText(json, 'feature');
+    const howLost = readText(json, 'howLost');
+    const whatsappUrl = readText(json, 'whatsappUrl');
+    const phone = readText(json, 'phone');
+    const gender = readText(json, 'gender');
+    const date = readDateTime(json, 'date');
+    return new AnimalDetail({
+      animalID,
+      type,
+      state,
+      name,
+      street,
+      city,
+      region,
+      date,
+      following,
+      imageUrls,
+      breed,
+      color,
+      age,
+      feature,
+      howLost,
+      whatsappUrl,
+      phone,
+      gender,
+    });
+  }
+
+  toJson(): JsonWritableObject {
+    return {
+      animalID: this.animalID,
+      type: jsonInteger(this.type),
+      state: jsonInteger(this.state),
+      name: this.name,
+      street: this.street,
+      city: this.city,
+      region: this.region,
+      date: this.date === null ? null : this.date.toIso8601String(),
+      following: this.following,
+      imageUrls: this.imageUrls === null ? null : this.imageUrls.slice(),
+      breed: this.breed,
+      color: this.color,
+      age: this.age,
+      feature: this.feature,
+      howLost: this.howLost,
+      whatsappUrl: this.whatsappUrl,
+      phone: this.phone,
+      gender: this.gender,
+    };
+  }
+}

@@ -1,2 +1,11 @@
-// Placeholder until the wire records land.
-export class SelectedAnimalArgs {}
+import type { AnimalSummary } from '../Models/AnimalSummary';
+import type { JsonWritableObject } from '../Models/json';
+
+/** The argument of the detail route: the summary the user tapped. */
+export class SelectedAnimalArgs {
+  constructor(readonly animal: AnimalSummary) {}
+
+  toJson(): JsonWritableObject {
+    return { animal: this.animal.toJson() };
+  }
+}
