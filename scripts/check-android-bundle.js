@@ -1,0 +1,28 @@
+// Bundles the app for Android into a temporary folder: a failing native import shows up here,
+// without an Android SDK. The settings are made-up values; only the bundling is checked.
+const { spawnSync } = require('node:child_process');
+const { mkdtempSync, rmSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const path = require('node:path');
+
+const out = mkdtempSync(path.join(tmpdir(), 'tavelo-android-'));
+const result = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
+  cwd: path.resolve(__dirname, '..'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TAVELO_PRODUCTION_URL: 'https://api.tavelo.invalid',
+    TAVELO_DEVELOPMENT_URL: 'https://demo.tavelo.invalid',
+    TAVELO_API_KEY: '00000000-0000-4000-8000-000000000000',
+    TAVELO_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+  },
+});
+rmSync(out, { recursive: true, force: true });
+if (result.status !== 0) {
+  console.error('The Android bundle failed.');
+  process.exit(1);
+}
+console.log('Android bundle OK');
