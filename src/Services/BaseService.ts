@@ -1,0 +1,52 @@
+import { getBool, type PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { getPreferenceStore } from '../platform/preferences';
+import { getSettings, type AppSettings } from '../settings';
+import type { HttpClient } from './HttpClient';
+import { HttpTransport } from './HttpTransport';
+import { RestClient } from './RestClient';
+
+/** The boolean preference that sends every backend call to the development endpoint. */
+export const DEMO_MODE_KEY = 'demomode';
+
+export interface BaseServiceOptions {
+  /** Endpoints and API key; the build's settings by default. */
+  readonly settings?: AppSettings;
+  /** Where "demomode" is kept; the platform's store by default. */
+  readonly preferences?: PreferenceStore;
+  /** The fetch to use; the global `fetch`, looked up at each call, by default. */
+  readonly fetch?: typeof fetch;
+  /** Time limit of one call (30 s by default). */
+  readonly timeoutMs?: number;
+  /** Time limit of the photo post (120 s by default). */
+  readonly photoTimeoutMs?: number;
+}
+
+/** The endpoint choice and the HTTP client shared by every call of one service. */
+export class BaseService {
+  readonly productionUrl: string;
+  readonly developmentUrl: string;
+  readonly transport: HttpTransport;
+  private readonly preferences: PreferenceStore;
+
+  constructor(options: BaseServiceOptions = {}) {
+    const settings = options.settings ?? getSettings();
+    this.productionUrl = settings.productionUrl;
+    this.developmentUrl = settings.developmentUrl;
+    this.preferences = options.preferences ?? getPreferenceStore();
+    this.transport = new HttpTransport({
+      apiKey: settings.apiKey,
+      fetch: options.fetch,
+      timeoutMs: options.timeoutMs,
+      photoTimeoutMs: options.photoTimeoutMs,
+    });
+  }
+
+  /**
+   * A REST client for one call. "demomode" is read every time, so switching it applies to the next
+   * call of every service, also of those made before the switch. Fails only if the store fails.
+   */
+  async constructHttpClient(): Promise<HttpClient> {
+    const demoMode = await getBool(this.preferences, DEMO_MODE_KEY);
+    return new RestClient(this.transport, demoMode === true ? this.developmentUrl : this.productionUrl);
+  }
+}

@@ -1,0 +1,107 @@
+import { decodeUtf8 } from './utf8';
+
+/** The status was outside 200 to 299. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** The call did not complete within its time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no complete answer within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** A successful answer with its body decoded to text. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The "content-type" header, or `null` when there is none. */
+  readonly contentType: string | null;
+  readonly text: string;
+}
+
+export interface HttpTransportOptions {
+  /** Sent unchanged as "X-ApiKey" with every request. */
+  readonly apiKey: string;
+  /** The fetch to use; without one, the global `fetch` as it is at the time of each call. */
+  readonly fetch?: typeof fetch;
+  /** Limit for a whole call, from sending to the last body byte. */
+  readonly timeoutMs?: number;
+  /** Limit for the photo post, which carries several megabytes. */
+  readonly photoTimeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_PHOTO_TIMEOUT_MS = 120_000;
+
+/** "application/json", "text/json" or any type whose subtype ends in "+json", parameters ignored. */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';', 1)[0].trim().toLowerCase();
+  const slash = mediaType.indexOf('/');
+  if (slash < 0) return false;
+  const type = mediaType.slice(0, slash);
+  const subtype = mediaType.slice(slash + 1);
+  return ((type === 'application' || type === 'text') && subtype === 'json') || subtype.endsWith('+json');
+}
+
+/**
+ * The HTTP client of one service: its default headers, its time limits and its fetch. It posts JSON
+ * text and gives back the answer of a successful (2xx) call; every other outcome is an error.
+ */
+export class HttpTransport {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+  readonly photoTimeoutMs: number;
+  private readonly fetchOverride: typeof fetch | undefined;
+
+  constructor(options: HttpTransportOptions) {
+    this.headers = Object.freeze({
+      'X-ApiKey': options.apiKey,
+      'content-type': 'application/json; charset=utf-8',
+    });
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.photoTimeoutMs = options.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
+    this.fetchOverride = options.fetch;
+  }
+
+  /** POSTs `body` (JSON text) to `url`; rejects on a network error, a non-2xx status or the time limit. */
+  async post(url: string, body: string, timeoutMs: number = this.timeoutMs): Promise<HttpResponse> {
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race ends the call even on a fetch that ignores the abort signal.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new HttpTimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.exchange(url, body, controller?.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(url: string, body: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { ...this.headers },
+      body,
+      signal,
+      // A redirect would carry the API key to wherever it points; the backend never redirects.
+      redirect: 'error',
+    };
+    const response = this.fetchOverride ? await this.fetchOverride(url, init) : await fetch(url, init);
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpStatusError(response.status);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), text: decodeUtf8(bytes) };
+  }
+}
