@@ -52,7 +52,6 @@ export function jsonInteger(x: number): bigint {
 
 // Anything JSON.stringify would escape: quote, backslash, control characters, and surrogates (a lone
 // surrogate is written as an escape; a proper pair is left to JSON.stringify as well, which keeps it).
-// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function pushString(parts: string[], s: string): void {
