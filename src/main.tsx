@@ -42,7 +42,7 @@ const webLinking: LinkingOptions<StackParams> = {
  * Wraps each screen in a full-size frame named after its route, so tests (and the browser journeys)
  * can tell which route is on show.
  */
-function withRouteFrames(map: RouteMap): RouteMap {
+export function withRouteFrames(map: RouteMap): RouteMap {
   const framed = {} as Record<RouteName, ComponentType>;
   for (const name of ROUTE_NAMES) {
     const Screen = map[name];

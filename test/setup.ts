@@ -4,3 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
+
+// The app reads its build settings from expo-constants; under Jest they are the made-up test ones.
+{
+  const Constants = require('expo-constants').default;
+  const { TEST_SETTINGS } = require('./support/testSettings');
+  Constants.expoConfig.extra = { ...Constants.expoConfig.extra, tavelo: TEST_SETTINGS };
+}

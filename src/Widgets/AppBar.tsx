@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
+import { texts } from '../texts';
 import { useCanGoBack } from '../navigation/useCanGoBack';
 
-export const APP_BAR_TITLE = 'Tavelo?';
+export const APP_BAR_TITLE = texts.appBarTitle;
 
 interface Props {
   /** Called when the title is tapped (the settings screen opens its hidden section with it). */
