@@ -1,10 +1,3 @@
-// Native packages that the app's default settings and preference store pull in; they cannot load in
-// plain Node. The tests pass their own settings and store, so these stand-ins are never used.
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { AnimalDetail } from '../../../src/Models/AnimalDetail';
 import { AnimalDetailRequest } from '../../../src/Models/AnimalDetailRequest';
 import { AnimalFollowRequest } from '../../../src/Models/AnimalFollowRequest';
@@ -20,6 +13,13 @@ import { ResponseFormatError } from '../../../src/Services/RestClient';
 import { FakePreferenceStore } from '../../fakes/FakePreferenceStore';
 import { testSettings } from './apiTestKit';
 import { ScriptedServer, type Reply } from './scriptedServer';
+
+// Native packages that the app's default settings and preference store pull in; they cannot load in
+// plain Node (Jest hoists these above the imports). The tests pass their own settings and store, so these stand-ins are never used.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const USER = '4b7e2a10-93c1-4d8e-b2f5-6a0c1d9e8f37';
 const TEXT = 'text/plain; charset=utf-8';

@@ -1,10 +1,3 @@
-// Native packages that the app's default settings and preference store pull in; they cannot load in
-// plain Node. The tests pass their own settings and store, so these stand-ins are never used.
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { AnimalDetailRequest } from '../../../src/Models/AnimalDetailRequest';
 import { AnimalFollowRequest } from '../../../src/Models/AnimalFollowRequest';
 import { AnimalSummaryRequest } from '../../../src/Models/AnimalSummaryRequest';
@@ -16,6 +9,13 @@ import { DEMO_MODE_KEY } from '../../../src/Services/BaseService';
 import { FakePreferenceStore } from '../../fakes/FakePreferenceStore';
 import { TEST_API_KEY, testSettings } from './apiTestKit';
 import { ScriptedServer } from './scriptedServer';
+
+// Native packages that the app's default settings and preference store pull in; they cannot load in
+// plain Node (Jest hoists these above the imports). The tests pass their own settings and store, so these stand-ins are never used.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const USER = '4b7e2a10-93c1-4d8e-b2f5-6a0c1d9e8f37';
 
