@@ -42,6 +42,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: false,
       },
     ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Tavelo gebruikt je locatie om je te waarschuwen als er bij jou in de buurt een dier vermist wordt.',
+        locationAlwaysAndWhenInUsePermission:
+          'Tavelo gebruikt je locatie, ook als de app op de achtergrond draait, om je te waarschuwen als er bij jou in de buurt een dier vermist wordt.',
+        locationAlwaysPermission:
+          'Tavelo gebruikt je locatie, ook als de app op de achtergrond draait, om je te waarschuwen als er bij jou in de buurt een dier vermist wordt.',
+        // Tracking goes on in the background: Android runs it in a location foreground service
+        // (FOREGROUND_SERVICE_LOCATION), iOS needs the "location" background mode.
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+        // The app reads no motion data; without this the plugin adds an English usage text for it.
+        motionUsagePermission: false,
+      },
+    ],
   ],
   extra: {
     tavelo: {

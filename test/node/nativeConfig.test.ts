@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+/**
+ * Generates the native projects from app.config.ts, the way a release build does, in a throw-away
+ * copy of the project so the repository gets no android/ or ios/ folder.
+ */
+const root = path.resolve(__dirname, '../..');
+let work: string;
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'tavelo-prebuild-'));
+  cpSync(path.join(root, 'app.config.ts'), path.join(work, 'app.config.ts'));
+  cpSync(path.join(root, 'package.json'), path.join(work, 'package.json'));
+  cpSync(path.join(root, 'assets'), path.join(work, 'assets'), { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+  await promisify(execFile)(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
+    {
+      cwd: work,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      timeout: 150_000,
+    },
+  );
+}, 180_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+function androidPermissions(): string[] {
+  const manifest = readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  return [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+}
+
+describe('native configuration for background tracking', () => {
+  it('gives the Android app background location and the location foreground service permissions', () => {
+    expect(androidPermissions()).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+      ]),
+    );
+  });
+
+  it('builds in the location foreground service that runs the tracking', () => {
+    // The service comes from expo-location's own manifest, which the Android build merges into the app's.
+    const library = readFileSync(
+      path.join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const service = library.match(/<service[^>]*LocationTaskService[^>]*>/)?.[0] ?? '';
+    expect(service).toContain('android:foregroundServiceType="location"');
+  });
+
+  it('gives the iOS app the location background mode and Dutch permission texts', () => {
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    const modes = plist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '';
+    expect(modes).toContain('<string>location</string>');
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+    ]) {
+      const text = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1];
+      expect(text).toMatch(
+        /^Tavelo gebruikt je locatie.* om je te waarschuwen als er bij jou in de buurt een dier vermist wordt\.$/,
+      );
+    }
+    expect(plist).not.toContain('NSMotionUsageDescription');
+  });
+});
