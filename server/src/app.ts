@@ -1,0 +1,449 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { z } from 'zod';
+
+import { decodeBase64Strict } from './base64';
+import { FaultRequest, FaultSwitch } from './faults';
+import { JsonSyntaxError, parseJson, writeJson } from './json';
+import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
+import { Store, type AnimalRow, type NewReportPhoto, type UserRow } from './store';
+import {
+  AnimalDetailRequest,
+  AnimalFollowRequest,
+  AnimalSummaryRequest,
+  AppUser,
+  describeIssues,
+  ImageFileList,
+  SightReportRequest,
+} from './wire';
+
+export type Instance = 'production' | 'development';
+
+export interface ServerOptions {
+  /** "production" keeps its data in a file database; "development" serves other demo animals from memory. */
+  readonly instance: Instance;
+  /** The key every API request must carry in "X-ApiKey". */
+  readonly apiKey: string;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /**
+   * Production: the folder of the database file and the photos (default: a temporary folder,
+   * removed on close). Development: photos only; the database is in memory.
+   */
+  readonly dataDir?: string;
+  /** Base of the photo URLs in answers; default the listening URL. */
+  readonly publicUrl?: string;
+  /** Serve this folder as the web app, with index.html for unknown GET paths. */
+  readonly webRoot?: string;
+  /** Browser origins allowed to call the API; default the server's own (127.0.0.1 and localhost). */
+  readonly allowedOrigins?: readonly string[];
+  /** Adds the /__test/faults switch. Only for tests. */
+  readonly testControl?: boolean;
+  /** Add the demo animals; default: only when the database has no animals. */
+  readonly seed?: boolean;
+  /** Log requests to stdout. */
+  readonly logger?: boolean;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+  readonly store: Store;
+}
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  readonly store: Store;
+  /** Sets the base of photo URLs (and the default allowed origins) once the listening address is known. */
+  setOwnUrl(url: string): void;
+}
+
+export const API_PATHS = [
+  '/Animals',
+  '/Animals/details',
+  '/Animals/follow',
+  '/Animals/sightreport',
+  '/Animals/sightreportImages',
+  '/AppUsers',
+  '/AppUsers/getrange',
+  '/AppUsers/setrange',
+] as const;
+
+const API_PATH_SET: ReadonlySet<string> = new Set(API_PATHS);
+const MB = 1024 * 1024;
+const BODY_LIMIT = MB;
+const PHOTO_BODY_LIMIT = 64 * MB;
+const DEFAULT_RANGE = '5';
+const STORED_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
+const REPORT_ID = /^[1-9][0-9]{0,14}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Parse the body with JSON.parse: fast for the large photo posts, which hold no exact integers. */
+    plainJson?: boolean;
+  }
+}
+
+/** An answer with a status and a short message, as `{"error": "..."}`. */
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function keyMatches(given: string | string[] | undefined, expected: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  // Comparing digests keeps the comparison constant-time even when the lengths differ.
+  return timingSafeEqual(digest(given), expected);
+}
+
+function validate<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  if (body === undefined) throw new HttpError(400, 'the body must be JSON (content-type application/json)');
+  const result = schema.safeParse(body, { reportInput: true });
+  if (!result.success) throw new HttpError(400, describeIssues(result.error));
+  return result.data;
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(text);
+}
+
+function userJson(u: UserRow): string {
+  return writeJson({
+    AppUserID: u.appUserId,
+    LastLat: u.lastLat,
+    LastLon: u.lastLon,
+    Platform: u.platform,
+    Range: BigInt(u.range),
+    AppVersion: u.appVersion,
+  });
+}
+
+function requireUserId(id: string): void {
+  if (id === '') throw new HttpError(400, '"AppUserID" must not be empty');
+}
+
+/** Builds the Fastify app of one instance without listening. */
+export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
+  if (!options.apiKey) throw new Error('an API key is required');
+  const expectedKey = digest(options.apiKey);
+
+  let tempDir: string | undefined;
+  let dataDir = options.dataDir;
+  if (dataDir === undefined) {
+    tempDir = mkdtempSync(path.join(os.tmpdir(), `tavelo-${options.instance}-`));
+    dataDir = tempDir;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const store = new Store({
+    databaseFile: options.instance === 'production' ? path.join(dataDir, 'tavelo.sqlite') : ':memory:',
+    photoDir: path.join(dataDir, 'photos'),
+    uploadDir: path.join(dataDir, 'uploads'),
+  });
+  try {
+    const animals = options.instance === 'production' ? PRODUCTION_ANIMALS : DEVELOPMENT_ANIMALS;
+    if (options.seed ?? store.countAnimals() === 0) store.seed(animals);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  let ownUrl = options.publicUrl ?? 'http://127.0.0.1';
+  let allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const publicBase = () => (options.publicUrl ?? ownUrl).replace(/\/+$/, '');
+  const photoUrl = (storedName: string) => `${publicBase()}/photos/${storedName}`;
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: 'idle',
+  });
+
+  app.addHook('onClose', async () => {
+    store.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  const faults = options.testControl ? new FaultSwitch(API_PATH_SET) : undefined;
+  if (faults) {
+    app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+    app.addHook('preClose', async () => faults.releaseAll());
+  }
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['POST'],
+    allowedHeaders: ['X-ApiKey', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['application/json', 'text/json'], { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(new HttpError(400, 'the body is empty'), undefined);
+      return;
+    }
+    try {
+      const value = request.routeOptions.config.plainJson
+        ? JSON.parse(text)
+        : parseJson(text, { exactIntegerKeys: new Set(['Range']) });
+      done(null, value);
+    } catch (err) {
+      const detail = err instanceof JsonSyntaxError ? `: ${err.message}` : '';
+      done(new HttpError(400, `the body is not valid JSON${detail}`), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    let message = err.message;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'the body is too large';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      message = 'the body must be JSON (content-type application/json)';
+    else if (status >= 500) {
+      request.log.error(err);
+      message = 'internal error';
+    }
+    return reply.code(status).type(JSON_TYPE).send({ error: message });
+  });
+
+  const summary = (a: AnimalRow, following: boolean, firstPhoto: string | undefined) => ({
+    animalID: a.id,
+    type: a.type,
+    state: a.state,
+    name: a.name,
+    street: a.street,
+    city: a.city,
+    region: a.region,
+    date: a.date,
+    following,
+    imageUrl: firstPhoto ? photoUrl(firstPhoto) : '',
+  });
+
+  const detail = (a: AnimalRow, appUserId: string) => ({
+    animalID: a.id,
+    type: a.type,
+    state: a.state,
+    name: a.name,
+    street: a.street,
+    city: a.city,
+    region: a.region,
+    date: a.date,
+    following: store.isFollowing(appUserId, a.id),
+    imageUrls: store.animalPhotos(a.id).map((p) => photoUrl(p.storedName)),
+    breed: a.breed,
+    color: a.color,
+    age: a.age,
+    feature: a.feature,
+    howLost: a.howLost,
+    whatsappUrl: a.whatsappUrl,
+    phone: a.phone,
+    gender: a.gender,
+  });
+
+  const animalOr404 = (id: string): AnimalRow => {
+    const animal = store.getAnimal(id);
+    if (!animal) throw new HttpError(404, `no animal with "AnimalID" ${JSON.stringify(id)}`);
+    return animal;
+  };
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!keyMatches(request.headers['x-apikey'], expectedKey)) {
+        return reply.code(401).type(JSON_TYPE).send({ error: 'missing or wrong X-ApiKey' });
+      }
+    });
+
+    api.post('/Animals', async (request) => {
+      const body = validate(AnimalSummaryRequest, request.body);
+      const followed = body.AppUserID === '' ? new Set<string>() : store.followedBy(body.AppUserID);
+      const firstPhotos = store.firstPhotoNames();
+      return store
+        .listAnimals([...new Set(body.Types)], body.Regions)
+        .map((a) => summary(a, followed.has(a.id), firstPhotos.get(a.id)));
+    });
+
+    api.post('/Animals/details', async (request) => {
+      const body = validate(AnimalDetailRequest, request.body);
+      return detail(animalOr404(body.AnimalID), body.AppUserID);
+    });
+
+    api.post('/Animals/follow', async (request) => {
+      const body = validate(AnimalFollowRequest, request.body);
+      requireUserId(body.AppUserID);
+      const animal = animalOr404(body.AnimalID);
+      store.setFollowing(body.AppUserID, animal.id, body.Following);
+      return detail(animal, body.AppUserID);
+    });
+
+    api.post('/Animals/sightreport', async (request, reply) => {
+      const body = validate(SightReportRequest, request.body);
+      const animal = animalOr404(body.AnimalID);
+      // The insert has committed (and synced) when it returns, so an answered id is never lost.
+      const id = store.addSightReport({
+        animalId: animal.id,
+        appUserId: body.AppUserID,
+        street: body.Street,
+        city: body.City,
+        direction: body.Direction,
+        details: body.Details,
+        name: body.Name,
+        phone: body.Phone,
+        lat: body.Lat,
+        lon: body.Lon,
+      });
+      return sendJsonText(reply, String(id));
+    });
+
+    api.post(
+      '/Animals/sightreportImages',
+      { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } },
+      async (request) => {
+        const files = validate(ImageFileList, request.body);
+        // Check every photo before storing any, so a bad one leaves nothing behind.
+        const photos: NewReportPhoto[] = files.map((file, i) => {
+          const bytes = decodeBase64Strict(file.base64data);
+          if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
+          if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
+          if (!REPORT_ID.test(file.sightReportId)) {
+            throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+          }
+          const report = store.getSightReport(Number(file.sightReportId));
+          if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
+          if (report.animalId !== file.animalID) {
+            throw new HttpError(
+              400,
+              `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
+            );
+          }
+          return {
+            reportId: report.id,
+            animalId: file.animalID,
+            fileName: file.fileName,
+            contentType: file.contentType,
+            bytes,
+          };
+        });
+        const stored = store.addReportPhotos(photos);
+        return { stored: stored.length };
+      },
+    );
+
+    api.post('/AppUsers', async (request, reply) => {
+      const body = validate(AppUser, request.body);
+      requireUserId(body.AppUserID);
+      const user = store.upsertUser({
+        appUserId: body.AppUserID,
+        lastLat: body.LastLat,
+        lastLon: body.LastLon,
+        platform: body.Platform,
+        range: body.Range,
+        appVersion: body.AppVersion,
+      });
+      return sendJsonText(reply, userJson(user));
+    });
+
+    api.post('/AppUsers/getrange', async (request, reply) => {
+      const body = validate(AppUser, request.body);
+      return sendJsonText(reply, store.getRange(body.AppUserID) ?? DEFAULT_RANGE);
+    });
+
+    api.post('/AppUsers/setrange', async (request, reply) => {
+      const body = validate(AppUser, request.body);
+      requireUserId(body.AppUserID);
+      return sendJsonText(reply, userJson(store.setRange(body.AppUserID, body.Range, body.AppVersion)));
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
+    const { name } = request.params;
+    const photo = STORED_PHOTO_NAME.test(name) ? store.photoByName(name) : undefined;
+    if (!photo || !existsSync(photo.path)) throw new HttpError(404, 'no such photo');
+    return reply
+      .type(photo.contentType)
+      .header('cache-control', 'public, max-age=86400, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(photo.path));
+  });
+
+  if (faults) {
+    app.post('/__test/faults', async (request) => {
+      faults.set(validate(FaultRequest, request.body));
+      return { ok: true };
+    });
+    app.post('/__test/faults/clear', async () => {
+      faults.clear();
+      return { ok: true };
+    });
+  }
+
+  const webRoot = options.webRoot;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isOwnPath = API_PATH_SET.has(urlPath) || urlPath.startsWith('/photos/') || urlPath.startsWith('/__test/');
+    if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isOwnPath) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (API_PATH_SET.has(urlPath)) {
+      return reply.code(405).header('allow', 'POST').type(JSON_TYPE).send({ error: 'use POST' });
+    }
+    return reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
+  });
+
+  return {
+    app,
+    store,
+    setOwnUrl(url: string) {
+      ownUrl = url;
+      if (options.allowedOrigins === undefined) {
+        const { port } = new URL(url);
+        allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+      }
+    },
+  };
+}
+
+/** Builds one instance and listens; `close()` stops it and ends connections that are still open. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const built = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await built.app.listen({ host, port: options.port ?? 0 });
+  } catch (err) {
+    await built.app.close();
+    throw err;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = `http://${urlHost}:${port}`;
+  built.setOwnUrl(url);
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    store: built.store,
+    close: () => (closing ??= built.app.close()),
+  };
+}

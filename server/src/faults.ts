@@ -1,0 +1,100 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { z } from 'zod';
+
+/** Ways the backend can be told to misbehave, so the app's failure paths can be tried for real. */
+export const FaultRequest = z.strictObject({
+  path: z.string().min(1),
+  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset']),
+  delayMs: z.number().int().min(0).max(600_000).optional(),
+  times: z.number().int().min(1).optional(),
+});
+
+export type FaultSpec = z.infer<typeof FaultRequest>;
+
+interface Fault extends FaultSpec {
+  /** How many more requests it applies to; undefined means until cleared. */
+  remaining?: number;
+}
+
+/**
+ * Holds the faults that are switched on and applies them in an onRequest hook. A fault for "*"
+ * matches every path in `anyPaths`; any other fault matches its exact path.
+ */
+export class FaultSwitch {
+  private faults: Fault[] = [];
+  private readonly hung = new Set<Socket>();
+  private readonly delayed = new Set<{ timer: NodeJS.Timeout; release: () => void }>();
+
+  constructor(private readonly anyPaths: ReadonlySet<string>) {}
+
+  set(request: FaultSpec): void {
+    this.faults = this.faults.filter((f) => f.path !== request.path);
+    this.faults.push({ ...request, remaining: request.times });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  private take(path: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.path === path || (f.path === '*' && this.anyPaths.has(path)));
+    if (fault && fault.remaining !== undefined) {
+      fault.remaining--;
+      if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+
+  /** The onRequest hook. Resolves when the request may go on (or has been dealt with here). */
+  async apply(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (request.method === 'OPTIONS' || this.faults.length === 0) return;
+    const fault = this.take(request.url.split('?')[0]);
+    if (!fault) return;
+    switch (fault.mode) {
+      case 'status500':
+        await reply.code(500).type('application/json; charset=utf-8').send({ error: 'injected fault' });
+        return;
+      case 'malformedJson':
+        reply.hijack();
+        reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        reply.raw.end('[{"animalID":"10');
+        return;
+      case 'delay':
+        await new Promise<void>((resolve) => {
+          const entry = {
+            timer: setTimeout(() => {
+              this.delayed.delete(entry);
+              resolve();
+            }, fault.delayMs ?? 1000),
+            release: resolve,
+          };
+          this.delayed.add(entry);
+        });
+        return;
+      case 'hang': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        this.hung.add(socket);
+        socket.once('close', () => this.hung.delete(socket));
+        return;
+      }
+      case 'reset':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+    }
+  }
+
+  /** Ends everything still held, so the server can close. */
+  releaseAll(): void {
+    for (const socket of this.hung) socket.destroy();
+    this.hung.clear();
+    for (const entry of this.delayed) {
+      clearTimeout(entry.timer);
+      entry.release();
+    }
+    this.delayed.clear();
+    this.faults = [];
+  }
+}

@@ -1,0 +1,507 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { drawAnimalPhoto } from './photoArt';
+import type { SeedAnimal } from './seedData';
+
+export interface AnimalRow {
+  readonly id: string;
+  readonly type: number;
+  readonly state: number;
+  readonly name: string;
+  readonly street: string;
+  readonly city: string;
+  readonly region: string;
+  readonly date: string;
+  readonly breed: string;
+  readonly color: string;
+  readonly age: string;
+  readonly feature: string;
+  readonly howLost: string;
+  readonly whatsappUrl: string;
+  readonly phone: string;
+  readonly gender: string;
+}
+
+export interface AnimalPhotoRow {
+  readonly id: number;
+  readonly animalId: string;
+  readonly position: number;
+  /** The file name the server gave the photo; also its name under /photos/. */
+  readonly storedName: string;
+  readonly contentType: string;
+  /** Where the bytes are on disk. */
+  readonly path: string;
+}
+
+export interface UserRow {
+  readonly appUserId: string;
+  /** Null until a request with a real position arrives. */
+  readonly lastLat: number | null;
+  readonly lastLon: number | null;
+  readonly platform: string;
+  /** Search radius in kilometres, as exact decimal digits (it may exceed 2^53). */
+  readonly range: string;
+  readonly appVersion: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
+
+export interface FollowRow {
+  readonly appUserId: string;
+  readonly animalId: string;
+  readonly createdAt: string;
+}
+
+export interface SightReportRow {
+  readonly id: number;
+  readonly animalId: string;
+  readonly appUserId: string;
+  readonly street: string;
+  readonly city: string;
+  readonly direction: string;
+  readonly details: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly lat: string;
+  readonly lon: string;
+  readonly createdAt: string;
+}
+
+export interface ReportPhotoRow {
+  readonly id: number;
+  readonly reportId: number;
+  readonly animalId: string;
+  /** The client's own name for the file, kept as data only. */
+  readonly fileName: string;
+  /** The content type the client declared, kept as data only. */
+  readonly contentType: string;
+  /** The server-made file name the bytes are stored under. */
+  readonly storedName: string;
+  readonly path: string;
+  readonly size: number;
+  readonly createdAt: string;
+}
+
+export interface NewSightReport {
+  readonly animalId: string;
+  readonly appUserId: string;
+  readonly street: string;
+  readonly city: string;
+  readonly direction: string;
+  readonly details: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly lat: string;
+  readonly lon: string;
+}
+
+export interface NewReportPhoto {
+  readonly reportId: number;
+  readonly animalId: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+}
+
+export interface UserUpdate {
+  readonly appUserId: string;
+  readonly lastLat: number;
+  readonly lastLon: number;
+  readonly platform: string;
+  readonly range: bigint;
+  readonly appVersion: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS animals (
+  id TEXT PRIMARY KEY,
+  type INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  street TEXT NOT NULL,
+  city TEXT NOT NULL,
+  region TEXT NOT NULL,
+  date TEXT NOT NULL,
+  breed TEXT NOT NULL,
+  color TEXT NOT NULL,
+  age TEXT NOT NULL,
+  feature TEXT NOT NULL,
+  how_lost TEXT NOT NULL,
+  whatsapp_url TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  gender TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS animal_photos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  animal_id TEXT NOT NULL REFERENCES animals(id),
+  position INTEGER NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  content_type TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS animal_photos_by_animal ON animal_photos(animal_id, position);
+CREATE TABLE IF NOT EXISTS users (
+  app_user_id TEXT PRIMARY KEY,
+  last_lat REAL,
+  last_lon REAL,
+  platform TEXT NOT NULL,
+  range INTEGER NOT NULL,
+  app_version TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS follows (
+  app_user_id TEXT NOT NULL,
+  animal_id TEXT NOT NULL REFERENCES animals(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (app_user_id, animal_id)
+);
+CREATE TABLE IF NOT EXISTS sight_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  animal_id TEXT NOT NULL REFERENCES animals(id),
+  app_user_id TEXT NOT NULL,
+  street TEXT NOT NULL,
+  city TEXT NOT NULL,
+  direction TEXT NOT NULL,
+  details TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  lat TEXT NOT NULL,
+  lon TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS report_photos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  report_id INTEGER NOT NULL REFERENCES sight_reports(id),
+  animal_id TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS report_photos_by_report ON report_photos(report_id);
+`;
+
+const ANIMAL_COLUMNS = `id, type, state, name, street, city, region, date, breed, color, age, feature,
+  how_lost AS howLost, whatsapp_url AS whatsappUrl, phone, gender`;
+
+// Uploaded files get an extension from the declared type only when it is a plain image type; the
+// name itself is always ours.
+const UPLOAD_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+};
+
+export interface StoreOptions {
+  /** A file path, or ':memory:'. */
+  readonly databaseFile: string;
+  /** Folder for the animals' photos. */
+  readonly photoDir: string;
+  /** Folder for photos that come with sighting reports. */
+  readonly uploadDir: string;
+}
+
+/**
+ * The backend's data: animals with their photos, users, follows, sighting reports and their photos.
+ * better-sqlite3 is synchronous, so every method runs to its end before another request's code runs,
+ * and a method that returns has committed its writes.
+ */
+export class Store {
+  readonly db: Database.Database;
+  readonly photoDir: string;
+  readonly uploadDir: string;
+
+  constructor(options: StoreOptions) {
+    this.photoDir = options.photoDir;
+    this.uploadDir = options.uploadDir;
+    mkdirSync(this.photoDir, { recursive: true });
+    mkdirSync(this.uploadDir, { recursive: true });
+    this.db = new Database(options.databaseFile);
+    if (options.databaseFile !== ':memory:') {
+      // WAL with a full sync on each commit: an answered write survives a crash of the process or machine.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+    }
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  // ---- animals ----
+
+  countAnimals(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM animals').get() as { n: number }).n;
+  }
+
+  listAnimals(types?: readonly number[], regions?: readonly string[]): AnimalRow[] {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (types !== undefined) {
+      if (types.length === 0) return [];
+      where.push(`type IN (${types.map(() => '?').join(',')})`);
+      params.push(...types);
+    }
+    if (regions !== undefined && regions.length > 0) {
+      where.push(`region IN (${regions.map(() => '?').join(',')})`);
+      params.push(...regions);
+    }
+    const sql = `SELECT ${ANIMAL_COLUMNS} FROM animals ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY date DESC, id`;
+    return this.db.prepare(sql).all(...params) as AnimalRow[];
+  }
+
+  getAnimal(id: string): AnimalRow | undefined {
+    return this.db.prepare(`SELECT ${ANIMAL_COLUMNS} FROM animals WHERE id = ?`).get(id) as AnimalRow | undefined;
+  }
+
+  animalPhotos(animalId: string): AnimalPhotoRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, animal_id AS animalId, position, stored_name AS storedName, content_type AS contentType
+         FROM animal_photos WHERE animal_id = ? ORDER BY position, id`,
+      )
+      .all(animalId) as Omit<AnimalPhotoRow, 'path'>[];
+    return rows.map((r) => ({ ...r, path: path.join(this.photoDir, r.storedName) }));
+  }
+
+  /** The first photo's stored name of each animal. */
+  firstPhotoNames(): Map<string, string> {
+    const rows = this.db
+      .prepare(
+        `SELECT animal_id AS animalId, stored_name AS storedName FROM animal_photos p
+         WHERE id = (SELECT id FROM animal_photos q WHERE q.animal_id = p.animal_id ORDER BY position, id LIMIT 1)`,
+      )
+      .all() as { animalId: string; storedName: string }[];
+    return new Map(rows.map((r) => [r.animalId, r.storedName]));
+  }
+
+  /** Looks a photo up by its stored name; only names the server made can match. */
+  photoByName(storedName: string): AnimalPhotoRow | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT id, animal_id AS animalId, position, stored_name AS storedName, content_type AS contentType
+         FROM animal_photos WHERE stored_name = ?`,
+      )
+      .get(storedName) as Omit<AnimalPhotoRow, 'path'> | undefined;
+    return row && { ...row, path: path.join(this.photoDir, row.storedName) };
+  }
+
+  /** Adds the animals that are not there yet, each with freshly drawn photos. */
+  seed(animals: readonly SeedAnimal[]): number {
+    const missing = animals.filter((a) => !this.getAnimal(a.id));
+    const drawn = missing.map((a) =>
+      Array.from({ length: a.photos }, (_, i) => {
+        const storedName = `${randomUUID()}.png`;
+        writeFileSync(path.join(this.photoDir, storedName), drawAnimalPhoto(a, i));
+        return storedName;
+      }),
+    );
+    const insertAnimal = this.db.prepare(
+      `INSERT INTO animals (id, type, state, name, street, city, region, date, breed, color, age, feature,
+         how_lost, whatsapp_url, phone, gender)
+       VALUES (@id, @type, @state, @name, @street, @city, @region, @date, @breed, @color, @age, @feature,
+         @howLost, @whatsappUrl, @phone, @gender)`,
+    );
+    const insertPhoto = this.db.prepare(
+      `INSERT INTO animal_photos (animal_id, position, stored_name, content_type) VALUES (?, ?, ?, 'image/png')`,
+    );
+    this.db.transaction(() => {
+      missing.forEach((a, i) => {
+        const { photos: _photos, shape: _shape, ...row } = a;
+        insertAnimal.run(row);
+        drawn[i].forEach((name, position) => insertPhoto.run(a.id, position, name));
+      });
+    })();
+    return missing.length;
+  }
+
+  // ---- follows ----
+
+  isFollowing(appUserId: string, animalId: string): boolean {
+    if (appUserId === '') return false;
+    return this.db.prepare('SELECT 1 FROM follows WHERE app_user_id = ? AND animal_id = ?').get(appUserId, animalId)
+      ? true
+      : false;
+  }
+
+  followedBy(appUserId: string): Set<string> {
+    const rows = this.db.prepare('SELECT animal_id AS id FROM follows WHERE app_user_id = ?').all(appUserId) as {
+      id: string;
+    }[];
+    return new Set(rows.map((r) => r.id));
+  }
+
+  setFollowing(appUserId: string, animalId: string, following: boolean): void {
+    if (following) {
+      this.db
+        .prepare('INSERT OR IGNORE INTO follows (app_user_id, animal_id, created_at) VALUES (?, ?, ?)')
+        .run(appUserId, animalId, new Date().toISOString());
+    } else {
+      this.db.prepare('DELETE FROM follows WHERE app_user_id = ? AND animal_id = ?').run(appUserId, animalId);
+    }
+  }
+
+  listFollows(): FollowRow[] {
+    return this.db
+      .prepare(
+        'SELECT app_user_id AS appUserId, animal_id AS animalId, created_at AS createdAt FROM follows ORDER BY rowid',
+      )
+      .all() as FollowRow[];
+  }
+
+  // ---- users ----
+
+  private readUsers(where: string, ...params: string[]): UserRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT app_user_id AS appUserId, last_lat AS lastLat, last_lon AS lastLon, platform, range,
+           app_version AS appVersion, created_at AS createdAt, updated_at AS updatedAt
+         FROM users ${where} ORDER BY rowid`,
+      )
+      .safeIntegers(true)
+      .all(...params) as (Omit<UserRow, 'range'> & { range: bigint })[];
+    return rows.map((r) => ({ ...r, range: r.range.toString() }));
+  }
+
+  getUser(appUserId: string): UserRow | undefined {
+    return this.readUsers('WHERE app_user_id = ?', appUserId)[0];
+  }
+
+  listUsers(): UserRow[] {
+    return this.readUsers('');
+  }
+
+  /**
+   * Registers the user or records their new position, platform and version. The radius is taken
+   * only for a new user: position updates always carry the default radius, and letting them
+   * overwrite a radius that was set on purpose would undo that setting on the next position fix.
+   */
+  upsertUser(u: UserUpdate): UserRow {
+    const now = new Date().toISOString();
+    this.db
+      .prepare(
+        `INSERT INTO users (app_user_id, last_lat, last_lon, platform, range, app_version, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (app_user_id) DO UPDATE SET last_lat = excluded.last_lat, last_lon = excluded.last_lon,
+           platform = excluded.platform, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+      )
+      .run(u.appUserId, u.lastLat, u.lastLon, u.platform, u.range, u.appVersion, now, now);
+    return this.getUser(u.appUserId)!;
+  }
+
+  /** Stores the radius, creating the user (with no position yet) if needed. */
+  setRange(appUserId: string, range: bigint, appVersion: string): UserRow {
+    const now = new Date().toISOString();
+    this.db
+      .prepare(
+        `INSERT INTO users (app_user_id, last_lat, last_lon, platform, range, app_version, created_at, updated_at)
+         VALUES (?, NULL, NULL, '', ?, ?, ?, ?)
+         ON CONFLICT (app_user_id) DO UPDATE SET range = excluded.range, updated_at = excluded.updated_at`,
+      )
+      .run(appUserId, range, appVersion, now, now);
+    return this.getUser(appUserId)!;
+  }
+
+  /** The user's radius as exact digits, or undefined for an unknown user. */
+  getRange(appUserId: string): string | undefined {
+    const row = this.db.prepare('SELECT range FROM users WHERE app_user_id = ?').safeIntegers(true).get(appUserId) as
+      { range: bigint } | undefined;
+    return row?.range.toString();
+  }
+
+  // ---- sighting reports ----
+
+  addSightReport(r: NewSightReport): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO sight_reports (animal_id, app_user_id, street, city, direction, details, name, phone, lat, lon,
+           created_at)
+         VALUES (@animalId, @appUserId, @street, @city, @direction, @details, @name, @phone, @lat, @lon, @createdAt)`,
+      )
+      .run({ ...r, createdAt: new Date().toISOString() });
+    return Number(info.lastInsertRowid);
+  }
+
+  getSightReport(id: number): SightReportRow | undefined {
+    return this.listSightReportsWhere('WHERE id = ?', id)[0];
+  }
+
+  listSightReports(): SightReportRow[] {
+    return this.listSightReportsWhere('');
+  }
+
+  private listSightReportsWhere(where: string, ...params: number[]): SightReportRow[] {
+    return this.db
+      .prepare(
+        `SELECT id, animal_id AS animalId, app_user_id AS appUserId, street, city, direction, details, name, phone,
+           lat, lon, created_at AS createdAt FROM sight_reports ${where} ORDER BY id`,
+      )
+      .all(...params) as SightReportRow[];
+  }
+
+  /**
+   * Stores the photos of one request: all files first, then all rows in one transaction. If anything
+   * fails, the files already written are removed again, so a rejected request leaves nothing behind.
+   */
+  addReportPhotos(photos: readonly NewReportPhoto[]): ReportPhotoRow[] {
+    const written: string[] = [];
+    try {
+      const named = photos.map((p) => {
+        const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
+        const file = path.join(this.uploadDir, storedName);
+        writeFileSync(file, p.bytes, { flag: 'wx' });
+        written.push(file);
+        return { ...p, storedName };
+      });
+      const insert = this.db.prepare(
+        `INSERT INTO report_photos (report_id, animal_id, file_name, content_type, stored_name, size, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const now = new Date().toISOString();
+      const ids = this.db.transaction(() =>
+        named.map((p) =>
+          Number(
+            insert.run(p.reportId, p.animalId, p.fileName, p.contentType, p.storedName, p.bytes.length, now)
+              .lastInsertRowid,
+          ),
+        ),
+      )();
+      return ids.map((id) => this.reportPhotoById(id)!);
+    } catch (err) {
+      for (const file of written) rmSync(file, { force: true });
+      throw err;
+    }
+  }
+
+  private reportPhotoById(id: number): ReportPhotoRow | undefined {
+    return this.listReportPhotosWhere('WHERE id = ?', id)[0];
+  }
+
+  photosOfReport(reportId: number): ReportPhotoRow[] {
+    return this.listReportPhotosWhere('WHERE report_id = ?', reportId);
+  }
+
+  listReportPhotos(): ReportPhotoRow[] {
+    return this.listReportPhotosWhere('');
+  }
+
+  private listReportPhotosWhere(where: string, ...params: number[]): ReportPhotoRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, report_id AS reportId, animal_id AS animalId, file_name AS fileName, content_type AS contentType,
+           stored_name AS storedName, size, created_at AS createdAt FROM report_photos ${where} ORDER BY id`,
+      )
+      .all(...params) as Omit<ReportPhotoRow, 'path'>[];
+    return rows.map((r) => ({ ...r, path: path.join(this.uploadDir, r.storedName) }));
+  }
+}
