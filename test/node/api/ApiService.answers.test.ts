@@ -15,7 +15,8 @@ import { testSettings } from './apiTestKit';
 import { ScriptedServer, type Reply } from './scriptedServer';
 
 // Native packages that the app's default settings and preference store pull in; they cannot load in
-// plain Node (Jest hoists these above the imports). The tests pass their own settings and store, so these stand-ins are never used.
+// plain Node. Jest hoists these above the imports. The tests pass their own settings and store, so
+// the stand-ins are never used.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
