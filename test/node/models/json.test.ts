@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { formatDouble, JsonWriteError, jsonInteger, writeJson, type JsonWritable } from '../../../src/Models/json';
 
