@@ -52,6 +52,21 @@ export const texts = {
 
   onboarding: {
     next: 'Verder',
+    welcome: [
+      'Bedankt dat je de app Tavelo? hebt gedownload.',
+      'Wie zijn wij?',
+      'Het begon toen er een hond vermist raakte. We maakten flyers, lieten allerlei instanties weten dat ' +
+        'hij weg was en startten een pagina op sociale media. Heel veel mensen deelden onze berichten, en ' +
+        'daardoor werd de hond teruggevonden.',
+      'Omdat de berichten zo massaal werden gedeeld, zijn we met de pagina doorgegaan, in de hoop dat nog ' +
+        'meer vermiste honden weer thuis zouden komen. Dat is aardig gelukt: sindsdien zijn er al heel wat ' +
+        'honden teruggevonden.',
+      'Met deze app willen we nog meer vermiste honden helpen vinden. Je ziet er ook katten en andere dieren in.',
+      'Raakt er bij jou in de buurt een hond vermist, dan krijg je daarvan een bericht. Met de knoppen geef ' +
+        'je eenvoudig een zichtmelding door, en wil je meehelpen zoeken, dan kom je via de WhatsApp-link in ' +
+        'de groepschat van het zoekteam voor dat vermiste dier.',
+      'Alvast bedankt voor je hulp als er een dier vermist raakt!',
+    ].join('\n\n'),
     info:
       'Als er een hond bij jouw in de buurt vermist is dan krijg je hiervan een bericht. \n' +
       'Geef hieronder toestemming voor het delen van je lokatie en het ontvangen van een push bericht.\n\n' +
@@ -68,6 +83,7 @@ export const texts = {
     saveRadius: 'Radius opslaan',
     invalidRadius: 'Ongeldige radius ingevoerd.',
     radiusSaved: (km: string) => `Radius opgeslagen: ${km} km`,
+    radiusSaveFailed: 'Radius opslaan mislukt.',
     demoData: (on: boolean) => `Demo data ${on ? 'ingeschakeld' : 'uitgeschakeld'}`,
   },
 } as const;
