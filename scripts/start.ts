@@ -1,0 +1,206 @@
+/**
+ * `npm start`: builds the web app against two local backends and runs them until Ctrl-C.
+ *
+ *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build]
+ *
+ * Environment instead of flags: TAVELO_PORT, TAVELO_DEV_PORT, TAVELO_DATA_DIR. The API key and the
+ * push app id are generated once into .tavelo-local.json (git-ignored) and never printed.
+ */
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startServer, type RunningServer } from '../server/src/app';
+
+const root = path.resolve(__dirname, '..');
+const localFile = path.join(root, '.tavelo-local.json');
+const distDir = path.join(root, 'dist');
+const HOST = '127.0.0.1';
+
+const UPPER_GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+const LOWER_GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+interface LocalSettings {
+  apiKey: string;
+  oneSignalAppId: string;
+  /** The backend URLs the last web build was made for. */
+  webBuild?: { productionUrl: string; developmentUrl: string };
+}
+
+function readLocalSettings(): LocalSettings {
+  let saved: Partial<LocalSettings> = {};
+  if (existsSync(localFile)) {
+    try {
+      saved = JSON.parse(readFileSync(localFile, 'utf8')) as Partial<LocalSettings>;
+    } catch {
+      throw new Error(`${localFile} is not valid JSON; fix it or delete it to generate new local settings.`);
+    }
+  }
+  const settings: LocalSettings = {
+    apiKey: typeof saved.apiKey === 'string' && UPPER_GUID.test(saved.apiKey) ? saved.apiKey : '',
+    oneSignalAppId:
+      typeof saved.oneSignalAppId === 'string' && LOWER_GUID.test(saved.oneSignalAppId) ? saved.oneSignalAppId : '',
+    webBuild: saved.webBuild,
+  };
+  if (!settings.apiKey || !settings.oneSignalAppId) {
+    settings.apiKey ||= randomUUID().toUpperCase();
+    settings.oneSignalAppId ||= randomUUID().toLowerCase();
+    saveLocalSettings(settings);
+    console.log(`Generated a local API key and push app id in ${path.relative(root, localFile)}.`);
+  }
+  return settings;
+}
+
+function saveLocalSettings(settings: LocalSettings): void {
+  writeFileSync(localFile, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+}
+
+function portFrom(flag: string | undefined, variable: string, fallback: number): number {
+  const text = flag ?? process.env[variable];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(
+      `${flag !== undefined ? 'The port flag' : variable} must be a port from 1 to 65535, not "${text}".`,
+    );
+  }
+  return port;
+}
+
+function checkPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          err.code === 'EADDRINUSE'
+            ? `Port ${port} is already in use. Choose another with --port/--dev-port or TAVELO_PORT/TAVELO_DEV_PORT.`
+            : `Cannot listen on ${HOST}:${port}: ${err.message}`,
+        ),
+      ),
+    );
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}
+
+function buildWeb(env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['run', 'build:web'], { cwd: root, env, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`}).`));
+    });
+  });
+}
+
+let stopRequested = false;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'dev-port': { type: 'string' },
+      'data-dir': { type: 'string' },
+      'no-build': { type: 'boolean', default: false },
+    },
+  });
+  const port = portFrom(values.port, 'TAVELO_PORT', 8080);
+  const devPort = portFrom(values['dev-port'], 'TAVELO_DEV_PORT', 8082);
+  if (port === devPort) throw new Error('The production and development ports must differ.');
+  const dataDir = path.resolve(root, values['data-dir'] ?? (process.env.TAVELO_DATA_DIR || 'server/data'));
+
+  const settings = readLocalSettings();
+  const productionUrl = `http://${HOST}:${port}`;
+  const developmentUrl = `http://${HOST}:${devPort}`;
+
+  // Fail before a long build rather than after it.
+  await checkPortFree(port);
+  await checkPortFree(devPort);
+
+  let servers: RunningServer[] = [];
+  const stop = async (signal: string) => {
+    if (stopRequested) {
+      // A second Ctrl-C: stop waiting for the clean close.
+      process.exit(130);
+    }
+    stopRequested = true;
+    if (servers.length === 0) return;
+    console.log(`\n${signal}: stopping both backends...`);
+    await Promise.allSettled(servers.map((s) => s.close()));
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const haveBuild = existsSync(path.join(distDir, 'index.html'));
+  if (values['no-build'] && haveBuild) {
+    const built = settings.webBuild;
+    if (built && (built.productionUrl !== productionUrl || built.developmentUrl !== developmentUrl)) {
+      console.warn(
+        `Warning: dist/ was built for ${built.productionUrl} and ${built.developmentUrl}; run without --no-build to rebuild.`,
+      );
+    }
+  } else {
+    if (values['no-build']) console.log('No web build in dist/ yet: building it once.');
+    console.log('Building the web app (npm run build:web)...');
+    await buildWeb({
+      ...process.env,
+      TAVELO_PRODUCTION_URL: productionUrl,
+      TAVELO_DEVELOPMENT_URL: developmentUrl,
+      TAVELO_API_KEY: settings.apiKey,
+      TAVELO_ONESIGNAL_APP_ID: settings.oneSignalAppId,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    });
+    settings.webBuild = { productionUrl, developmentUrl };
+    saveLocalSettings(settings);
+  }
+  if (stopRequested) process.exit(130);
+
+  // The app is served by the production instance and calls both, so both accept its origins; Metro's
+  // web dev server (port 8081) serves the same app during development.
+  const allowedOrigins = [port, 8081].flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+  const production = await startServer({
+    instance: 'production',
+    apiKey: settings.apiKey,
+    host: HOST,
+    port,
+    dataDir,
+    webRoot: distDir,
+    allowedOrigins,
+  });
+  servers = [production];
+  const development = await startServer({
+    instance: 'development',
+    apiKey: settings.apiKey,
+    host: HOST,
+    port: devPort,
+    allowedOrigins,
+  }).catch(async (err: unknown) => {
+    await production.close();
+    throw err;
+  });
+  servers = [production, development];
+  if (stopRequested) {
+    await Promise.allSettled(servers.map((s) => s.close()));
+    process.exit(130);
+  }
+
+  console.log('');
+  console.log(`Tavelo is running: open ${production.url}`);
+  console.log(`  production backend: ${production.url} (data in ${path.relative(root, dataDir) || '.'})`);
+  console.log(`  demo-data backend:  ${development.url}`);
+  console.log('Press Ctrl-C to stop.');
+}
+
+main().catch((err: unknown) => {
+  // A Ctrl-C during the build stops the build too; that failure needs no message.
+  if (stopRequested) process.exit(130);
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
