@@ -44,7 +44,7 @@ module.exports = {
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
       },
-      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities))'],
+      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities|content-disposition))'],
     },
   ],
 };

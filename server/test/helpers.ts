@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+
+export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
+
+/** A temporary folder under the system's temp dir, removed by `removeTempDirs`. */
+const tempDirs: string[] = [];
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-server-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({ instance: 'production', apiKey: API_KEY, dataDir: tempDir(), ...options });
+}
+
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** POSTs a body (an object, or exact JSON text) with the right key unless told otherwise. */
+export async function post(
+  server: RunningServer,
+  urlPath: string,
+  body: unknown,
+  options: { key?: string | null; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...options.headers };
+  const key = options.key === undefined ? API_KEY : options.key;
+  if (key !== null) headers['X-ApiKey'] = key;
+  const res = await fetch(server.url + urlPath, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, contentType: res.headers.get('content-type'), text, json };
+}
+
+/** An `AppUser` body as the app writes it, with "Range" spliced in as exact digits. */
+export function appUserText(fields: { id: string; lat?: string; lon?: string; platform?: string; range?: string }) {
+  return (
+    `{"AppUserID":${JSON.stringify(fields.id)},"LastLat":${fields.lat ?? '0.0'},"LastLon":${fields.lon ?? '0.0'},` +
+    `"Platform":${JSON.stringify(fields.platform ?? '')},"Range":${fields.range ?? '5'},"AppVersion":"1.0.0"}`
+  );
+}
+
+export function sightReport(animalId: string, overrides: Record<string, string> = {}) {
+  return {
+    AppUserID: 'user-1',
+    AnimalID: animalId,
+    Street: 'Kerkstraat 4',
+    City: 'Assen',
+    Direction: 'richting het park',
+    Details: 'Liep rustig langs de heg',
+    Name: 'Jan de Vries',
+    Phone: '06-12345678',
+    SightReportId: '',
+    Lat: '52.9925',
+    Lon: '6.5649',
+    ...overrides,
+  };
+}
