@@ -34,6 +34,14 @@ export const texts = {
     age: 'Leeftijd:',
     feature: 'Kenmerken:',
     howLost: 'Hoe vermist:',
+    follow: 'Volg dit dier',
+    unfollow: 'Stop met volgen',
+    photo: (index: number, count: number, name: string) => `Foto ${index} van ${count} van ${name}`,
+    loadFailed: 'De gegevens van dit dier konden niet worden geladen.',
+    retry: 'Opnieuw proberen',
+    followFailed: 'Volgen is niet gelukt. Probeer het later opnieuw.',
+    unfollowFailed: 'Stoppen met volgen is niet gelukt. Probeer het later opnieuw.',
+    reportSent: 'Bedankt! Je zichtmelding is verstuurd.',
   },
 
   sightReport: {
@@ -48,6 +56,10 @@ export const texts = {
     name: 'Naam',
     phone: 'Telefoon nummer',
     send: 'verstuur zichtmelding',
+    sending: 'Zichtmelding wordt verstuurd',
+    sendFailed: 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.',
+    photosFailed:
+      "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.",
   },
 
   onboarding: {
