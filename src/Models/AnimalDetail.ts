@@ -1,6 +1,10 @@
 import type { DateTime } from './DateTime';
 import { jsonInteger, type JsonWritableObject } from './json';
-import { readBoolean, readDateTime, readInteger, readObject, readText, readTextList } from './jsonRead';
+import * as jsonRead from './jsonRead';
+
+// Bound once here, as in AnimalSummary: some module loaders turn every call of an imported function
+// into a getter call.
+const { readBoolean, readDateTime, readInteger, readObject, readText, readTextList } = jsonRead;
 
 export interface AnimalDetailFields {
   animalID: string;
@@ -81,24 +85,24 @@ export class AnimalDetail implements AnimalDetailFields {
   /** Reads one decoded JSON object; throws `JsonReadError` for any value of the wrong type. */
   static fromJson(value: unknown): AnimalDetail {
     const json = readObject(value, 'AnimalDetail');
-    const animalID = readText(json, 'animalID');
-    const type = readInteger(json, 'type');
-    const state = readInteger(json, 'state');
-    const name = readText(json, 'name');
-    const street = readText(json, 'street');
-    const city = readText(json, 'city');
-    const region = readText(json, 'region');
-    const following = readBoolean(json, 'following');
-    const imageUrls = readTextList(json, 'imageUrls');
-    const breed = readText(json, 'breed');
-    const color = readText(json, 'color');
-    const age = readText(json, 'age');
-    const feature = readText(json, 'feature');
-    const howLost = readText(json, 'howLost');
-    const whatsappUrl = readText(json, 'whatsappUrl');
-    const phone = readText(json, 'phone');
-    const gender = readText(json, 'gender');
-    const date = readDateTime(json, 'date');
+    const animalID = readText(json.animalID, 'animalID');
+    const type = readInteger(json.type, 'type');
+    const state = readInteger(json.state, 'state');
+    const name = readText(json.name, 'name');
+    const street = readText(json.street, 'street');
+    const city = readText(json.city, 'city');
+    const region = readText(json.region, 'region');
+    const following = readBoolean(json.following, 'following');
+    const imageUrls = readTextList(json.imageUrls, 'imageUrls');
+    const breed = readText(json.breed, 'breed');
+    const color = readText(json.color, 'color');
+    const age = readText(json.age, 'age');
+    const feature = readText(json.feature, 'feature');
+    const howLost = readText(json.howLost, 'howLost');
+    const whatsappUrl = readText(json.whatsappUrl, 'whatsappUrl');
+    const phone = readText(json.phone, 'phone');
+    const gender = readText(json.gender, 'gender');
+    const date = readDateTime(json.date, 'date');
     return new AnimalDetail({
       animalID,
       type,

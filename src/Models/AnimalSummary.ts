@@ -1,6 +1,10 @@
 import type { DateTime } from './DateTime';
 import { jsonInteger, type JsonWritableObject } from './json';
-import { readBoolean, readDateTime, readInteger, readList, readObject, readText } from './jsonRead';
+import * as jsonRead from './jsonRead';
+
+// Bound once here: some module loaders turn every call of an imported function into a getter call,
+// which doubles the cost of reading a long list.
+const { readBoolean, readDateTime, readInteger, readList, readObject, readText } = jsonRead;
 
 export interface AnimalSummaryFields {
   animalID: string;
@@ -48,16 +52,16 @@ export class AnimalSummary implements AnimalSummaryFields {
   /** Reads one decoded JSON object; throws `JsonReadError` for any value of the wrong type. */
   static fromJson(value: unknown): AnimalSummary {
     const json = readObject(value, 'AnimalSummary');
-    const animalID = readText(json, 'animalID');
-    const type = readInteger(json, 'type');
-    const state = readInteger(json, 'state');
-    const name = readText(json, 'name');
-    const street = readText(json, 'street');
-    const city = readText(json, 'city');
-    const region = readText(json, 'region');
-    const following = readBoolean(json, 'following');
-    const imageUrl = readText(json, 'imageUrl');
-    const date = readDateTime(json, 'date');
+    const animalID = readText(json.animalID, 'animalID');
+    const type = readInteger(json.type, 'type');
+    const state = readInteger(json.state, 'state');
+    const name = readText(json.name, 'name');
+    const street = readText(json.street, 'street');
+    const city = readText(json.city, 'city');
+    const region = readText(json.region, 'region');
+    const following = readBoolean(json.following, 'following');
+    const imageUrl = readText(json.imageUrl, 'imageUrl');
+    const date = readDateTime(json.date, 'date');
     return new AnimalSummary({ animalID, type, state, name, street, city, region, date, following, imageUrl });
   }
 

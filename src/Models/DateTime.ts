@@ -71,10 +71,102 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+// Year, month, day, hour, minute, second, millisecond, microsecond, then the zone offset in minutes
+// (NO_ZONE for a local time, BAD_OFFSET for one beyond 23:59, which is no date-time).
+type Scanned = [number, number, number, number, number, number, number, number, number];
+const NO_ZONE = -1e9;
+const BAD_OFFSET = 1e9;
+
 // Date, then optionally a time after T or a space, then optionally a zone after the time.
 // Groups: year, month, day, hour, minute, second, fraction, zone, zone sign, zone hours, zone minutes.
 const GRAMMAR =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function offsetMinutes(sign: string, hours: number, minutes: number): number {
+  if (hours > 23 || minutes > 59) return BAD_OFFSET;
+  return (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+function microsOfFraction(digits: string): number {
+  return Number((digits + '00000').slice(0, 6));
+}
+
+function scanGrammar(text: string): Scanned | null {
+  const m = GRAMMAR.exec(text);
+  if (m === null) return null;
+  const fraction = m[7] === undefined ? 0 : microsOfFraction(m[7]);
+  let zone = NO_ZONE;
+  if (m[8] === 'Z') zone = 0;
+  else if (m[9] !== undefined) zone = offsetMinutes(m[9], Number(m[10]), m[11] === undefined ? 0 : Number(m[11]));
+  return [
+    Number(m[1]) + 0, // "-0000" is year 0, not -0
+    Number(m[2]),
+    Number(m[3]),
+    m[4] === undefined ? 0 : Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    Math.floor(fraction / 1000),
+    fraction % 1000,
+    zone,
+  ];
+}
+
+// Value of the two ASCII digits at i, or -1.
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The backend's usual form, "yyyy-MM-dd" or "yyyy-MM-ddTHH:mm:ss" with an optional fraction and zone,
+ * read without the regular expression, which is most of the cost of reading a long list. Anything
+ * else gives undefined and goes to {@link scanGrammar}, which accepts all of this form as well.
+ */
+function scanCanonical(text: string): Scanned | undefined {
+  const n = text.length;
+  if (n < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const centuries = twoDigits(text, 0);
+  const years = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (centuries < 0 || years < 0 || month < 0 || day < 0) return undefined;
+  const year = centuries * 100 + years;
+  if (n === 10) return [year, month, day, 0, 0, 0, 0, 0, NO_ZONE];
+  const t = text.charCodeAt(10);
+  if (n < 19 || (t !== 84 && t !== 32) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (hour < 0 || minute < 0 || second < 0) return undefined;
+  let i = 19;
+  let fraction = 0;
+  const point = text.charCodeAt(i);
+  if (point === 46 || point === 44) {
+    const start = ++i;
+    for (let scale = 100_000; i < n; i++, scale = (scale / 10) | 0) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      fraction += digit * scale;
+    }
+    if (i === start) return undefined;
+  }
+  let zone = NO_ZONE;
+  if (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 90 && i + 1 === n) {
+      zone = 0;
+    } else if ((c === 43 || c === 45) && (i + 3 === n || (i + 6 === n && text.charCodeAt(i + 3) === 58))) {
+      const hours = twoDigits(text, i + 1);
+      const minutes = i + 3 === n ? 0 : twoDigits(text, i + 4);
+      if (hours < 0 || minutes < 0) return undefined;
+      zone = offsetMinutes(text[i], hours, minutes);
+    } else {
+      return undefined;
+    }
+  }
+  return [year, month, day, hour, minute, second, Math.floor(fraction / 1000), fraction % 1000, zone];
+}
 
 export class DateTime {
   readonly year: number;
@@ -87,10 +179,16 @@ export class DateTime {
   readonly microsecond: number;
 
   private constructor(
-    fields: DateTimeFields,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
     readonly isUtc: boolean,
   ) {
-    const { year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0 } = fields;
     checkField('year', year, -MAX_YEAR, MAX_YEAR);
     checkField('month', month, 1, 12);
     checkField('day', day, 1, daysInMonth(year, month));
@@ -109,14 +207,19 @@ export class DateTime {
     this.microsecond = microsecond;
   }
 
+  private static of(fields: DateTimeFields, isUtc: boolean): DateTime {
+    const { year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0 } = fields;
+    return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
+  }
+
   /** A UTC value; throws a `RangeError` for a field outside its range. */
   static utc(fields: DateTimeFields): DateTime {
-    return new DateTime(fields, true);
+    return DateTime.of(fields, true);
   }
 
   /** A wall-clock time of the device's zone; throws a `RangeError` for a field outside its range. */
   static local(fields: DateTimeFields): DateTime {
-    return new DateTime(fields, false);
+    return DateTime.of(fields, false);
   }
 
   /**
@@ -127,31 +230,15 @@ export class DateTime {
    * 30 February, hour 24) are not a date-time. Throws {@link DateTimeFormatError}.
    */
   static parse(text: string): DateTime {
-    const m = GRAMMAR.exec(text);
-    if (m === null) throw new DateTimeFormatError(text);
-    const fraction = m[7] === undefined ? 0 : Number((m[7] + '00000').slice(0, 6));
-    const fields: DateTimeFields = {
-      year: Number(m[1]) + 0, // "-0000" is year 0, not -0
-      month: Number(m[2]),
-      day: Number(m[3]),
-      hour: m[4] === undefined ? 0 : Number(m[4]),
-      minute: m[5] === undefined ? 0 : Number(m[5]),
-      second: m[6] === undefined ? 0 : Number(m[6]),
-      millisecond: Math.floor(fraction / 1000),
-      microsecond: fraction % 1000,
-    };
+    const f = scanCanonical(text) ?? scanGrammar(text);
+    if (f === null || f[8] === BAD_OFFSET) throw new DateTimeFormatError(text);
     let value: DateTime;
     try {
-      value = new DateTime(fields, m[8] !== undefined);
+      value = new DateTime(f[0], f[1], f[2], f[3], f[4], f[5], f[6], f[7], f[8] !== NO_ZONE);
     } catch {
       throw new DateTimeFormatError(text);
     }
-    if (m[9] === undefined) return value;
-    const offsetHours = Number(m[10]);
-    const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMinutes > 59) throw new DateTimeFormatError(text);
-    const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-    return value.shiftedByMinutes(-offset);
+    return f[8] === NO_ZONE || f[8] === 0 ? value : value.shiftedByMinutes(-f[8]);
   }
 
   /** {@link parse}, or `null` for a text that does not parse. */
@@ -174,16 +261,14 @@ export class DateTime {
     const seconds = Math.floor(micros / 1_000_000);
     const subSecond = micros - seconds * 1_000_000;
     return new DateTime(
-      {
-        year,
-        month,
-        day,
-        hour: Math.floor(seconds / 3600),
-        minute: Math.floor(seconds / 60) % 60,
-        second: seconds % 60,
-        millisecond: Math.floor(subSecond / 1000),
-        microsecond: subSecond % 1000,
-      },
+      year,
+      month,
+      day,
+      Math.floor(seconds / 3600),
+      Math.floor(seconds / 60) % 60,
+      seconds % 60,
+      Math.floor(subSecond / 1000),
+      subSecond % 1000,
       this.isUtc,
     );
   }

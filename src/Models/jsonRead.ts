@@ -1,7 +1,13 @@
 import { DateTime } from './DateTime';
 import { JsonReadError } from './JsonReadError';
 
-/** A decoded JSON object, as the record readers see it. */
+const tryParseDateTime = DateTime.tryParse; // bound once, see AnimalSummary
+
+/**
+ * A decoded JSON object, as the record readers see it. The readers below take the value already
+ * looked up (`json.name`, not `json[key]`): a lookup by a fixed name stays fast across a long list,
+ * while one shared lookup by varying keys does not.
+ */
 export type JsonObject = { readonly [key: string]: unknown };
 
 function describe(value: unknown): string {
@@ -23,16 +29,14 @@ export function readList(value: unknown, what: string): readonly unknown[] {
 }
 
 /** A string as it is; missing or null gives "". */
-export function readText(json: JsonObject, key: string): string {
-  const value = json[key];
+export function readText(value: unknown, key: string): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
   throw new JsonReadError(`"${key}": expected a string, got ${describe(value)}`);
 }
 
 /** Any number, truncated toward zero; missing or null gives 0. */
-export function readInteger(json: JsonObject, key: string): number {
-  const value = json[key];
+export function readInteger(value: unknown, key: string): number {
   if (typeof value === 'number') {
     // A literal beyond the double range (1e400) decodes as Infinity, which is no integer.
     if (!Number.isFinite(value)) throw new JsonReadError(`"${key}": ${value} is not an integer`);
@@ -43,16 +47,14 @@ export function readInteger(json: JsonObject, key: string): number {
 }
 
 /** true or false; missing or null gives false. */
-export function readBoolean(json: JsonObject, key: string): boolean {
-  const value = json[key];
+export function readBoolean(value: unknown, key: string): boolean {
   if (typeof value === 'boolean') return value;
   if (value === undefined || value === null) return false;
   throw new JsonReadError(`"${key}": expected a boolean, got ${describe(value)}`);
 }
 
 /** An array of strings; missing or null gives `null`, which is not the same as an empty list. */
-export function readTextList(json: JsonObject, key: string): string[] | null {
-  const value = json[key];
+export function readTextList(value: unknown, key: string): string[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new JsonReadError(`"${key}": expected an array, got ${describe(value)}`);
   for (let i = 0; i < value.length; i++) {
@@ -64,10 +66,9 @@ export function readTextList(json: JsonObject, key: string): string[] | null {
 }
 
 /** A required ISO 8601 date-time text. */
-export function readDateTime(json: JsonObject, key: string): DateTime {
-  const value = json[key];
+export function readDateTime(value: unknown, key: string): DateTime {
   if (typeof value !== 'string') throw new JsonReadError(`"${key}": expected a date-time text, got ${describe(value)}`);
-  const date = DateTime.tryParse(value);
+  const date = tryParseDateTime(value);
   if (date === null) throw new JsonReadError(`"${key}": ${JSON.stringify(value)} is not a date-time`);
   return date;
 }
