@@ -14,6 +14,11 @@ export const texts = {
     cats: 'Katten',
     others: 'Overige dieren',
     empty: 'Gelukkig zijn er geen vermiste dieren.',
+    loadFailed: 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.',
+    retry: 'Opnieuw proberen',
+    loading: 'Bezig met laden',
+    removeProvince: (label: string) => `${label} verwijderen`,
+    closeProvinces: 'Provinciekeuze sluiten',
   },
 
   card: {
