@@ -81,6 +81,41 @@ describe('DateTime.parse', () => {
     expect(DateTime.tryParse(text)).toBeNull();
   });
 
+  it('reads the hyphen-and-colon form exactly as the compact form, valid or not', () => {
+    const two = (max: number) => fc.integer({ min: 0, max }).map((v) => String(v).padStart(2, '0'));
+    const zone = fc.oneof(
+      fc.constant(['', '']),
+      fc.constant(['Z', 'Z']),
+      fc.tuple(fc.constantFrom('+', '-'), two(29)).map(([s, h]) => [s + h, s + h]),
+      fc.tuple(fc.constantFrom('+', '-'), two(29), two(69)).map(([s, h, m]) => [`${s}${h}:${m}`, `${s}${h}${m}`]),
+    );
+    const text = fc.record({
+      year: fc.integer({ min: 0, max: 9999 }).map((v) => String(v).padStart(4, '0')),
+      month: two(19),
+      day: two(39),
+      time: fc.option(
+        fc.tuple(two(29), two(69), two(69), fc.constantFrom('', '.', ','), fc.stringMatching(/^\d{1,9}$/)),
+      ),
+      zone,
+    });
+    fc.assert(
+      fc.property(text, ({ year, month, day, time, zone: [zoneText, compactZone] }) => {
+        let usual = `${year}-${month}-${day}`;
+        let compact = `${year}${month}${day}`;
+        if (time) {
+          const [h, m, sec, point, digits] = time;
+          const fraction = point === '' ? '' : point + digits;
+          usual += `T${h}:${m}:${sec}${fraction}${zoneText}`;
+          compact += `T${h}${m}${sec}${fraction}${compactZone}`;
+        }
+        const a = DateTime.tryParse(usual);
+        const b = DateTime.tryParse(compact);
+        expect(a === null ? null : fieldsOf(a)).toEqual(b === null ? null : fieldsOf(b));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('reads a date without time as local midnight, and a Z time as that instant in UTC', () => {
     const local = DateTime.parse('2024-03-05');
     expect(local.isUtc).toBe(false);
