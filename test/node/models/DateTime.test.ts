@@ -83,11 +83,14 @@ describe('DateTime.parse', () => {
 
   it('reads the hyphen-and-colon form exactly as the compact form, valid or not', () => {
     const two = (max: number) => fc.integer({ min: 0, max }).map((v) => String(v).padStart(2, '0'));
-    const zone = fc.oneof(
-      fc.constant(['', '']),
-      fc.constant(['Z', 'Z']),
-      fc.tuple(fc.constantFrom('+', '-'), two(29)).map(([s, h]) => [s + h, s + h]),
-      fc.tuple(fc.constantFrom('+', '-'), two(29), two(69)).map(([s, h, m]) => [`${s}${h}:${m}`, `${s}${h}${m}`]),
+    // The zone as written in each form.
+    const zone: fc.Arbitrary<[string, string]> = fc.oneof(
+      fc.constant<[string, string]>(['', '']),
+      fc.constant<[string, string]>(['Z', 'Z']),
+      fc.tuple(fc.constantFrom('+', '-'), two(29)).map(([s, h]): [string, string] => [s + h, s + h]),
+      fc
+        .tuple(fc.constantFrom('+', '-'), two(29), two(69))
+        .map(([s, h, m]): [string, string] => [`${s}${h}:${m}`, `${s}${h}${m}`]),
     );
     const text = fc.record({
       year: fc.integer({ min: 0, max: 9999 }).map((v) => String(v).padStart(4, '0')),
