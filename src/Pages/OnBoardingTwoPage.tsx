@@ -1,6 +1,105 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function OnBoardingTwoPage() {
-  return <PlaceholderPage />;
+import { useNavigationHandle } from '../navigation/navigation';
+import { useProvider, useReadProvider } from '../ProviderRegistry';
+import { OnBoardingTwoPageProvider } from '../Providers/OnBoardingTwoPageProvider';
+import { texts } from '../texts';
+import { AppBar } from '../Widgets/AppBar';
+
+/** A permission request that nobody waits for: its refusal is only worth a console line. */
+function runUnawaited(request: Promise<void>): void {
+  request.catch((e) => console.log(e));
 }
+
+/**
+ * The permissions screen of the first run. The boxes show what the user ticked here, never the
+ * permissions the app already holds, so they start unticked on every visit.
+ */
+export function OnBoardingTwoPage() {
+  const provider = useProvider(OnBoardingTwoPageProvider);
+  const readProvider = useReadProvider();
+  const navigation = useNavigationHandle();
+  const [locationValue, setLocationValue] = useState(false);
+  const [notificationValue, setNotificationValue] = useState(false);
+
+  useEffect(() => {
+    void readProvider(OnBoardingTwoPageProvider).initPage();
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeLocation = (value: boolean) => {
+    setLocationValue(value);
+    runUnawaited(provider.setlocationValue(value));
+  };
+  const changeNotification = (value: boolean) => {
+    setNotificationValue(value);
+    runUnawaited(provider.setNotificationValue(value));
+  };
+
+  return (
+    <View style={styles.fill}>
+      <AppBar />
+      <View style={styles.body}>
+        {buildInfo()}
+        {buildLocation(locationValue, changeLocation)}
+        {buildNotification(notificationValue, changeNotification)}
+        {buildButton(() => provider.next(navigation))}
+      </View>
+    </View>
+  );
+}
+
+function buildInfo() {
+  return (
+    <Text variant="bodyLarge" style={styles.info} testID="onboarding-info">
+      {texts.onboarding.info}
+    </Text>
+  );
+}
+
+function buildTick(label: string, value: boolean, onChange: (value: boolean) => void, testID: string) {
+  return (
+    <View style={styles.row}>
+      <Checkbox.Item
+        label={label}
+        status={value ? 'checked' : 'unchecked'}
+        onPress={() => onChange(!value)}
+        mode="android"
+        position="leading"
+        labelStyle={styles.tickLabel}
+        style={styles.tick}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+function buildLocation(value: boolean, onChange: (value: boolean) => void) {
+  return buildTick(texts.onboarding.locationConsent, value, onChange, 'onboarding-location');
+}
+
+function buildNotification(value: boolean, onChange: (value: boolean) => void) {
+  return buildTick(texts.onboarding.notificationConsent, value, onChange, 'onboarding-notification');
+}
+
+function buildButton(onPress: () => void) {
+  return (
+    <Button mode="elevated" onPress={onPress} style={styles.button} contentStyle={styles.buttonContent}>
+      {texts.onboarding.next}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, padding: 16, alignItems: 'center' },
+  info: { textAlign: 'center', marginBottom: 16 },
+  row: { alignSelf: 'stretch', alignItems: 'center' },
+  tick: { minHeight: 48, paddingHorizontal: 8 },
+  tickLabel: { flexGrow: 0, flexShrink: 1, marginLeft: 8 },
+  button: { marginTop: 24 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 16 },
+});

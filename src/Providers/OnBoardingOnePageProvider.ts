@@ -1,4 +1,12 @@
+import type { NavigationHandle } from '../navigation/navigationTypes';
 import { BaseProvider } from './BaseProvider';
 
-// Placeholder until this screen is built.
-export class OnBoardingOnePageProvider extends BaseProvider {}
+/** The welcome screen of the first run. It holds nothing: the screen shows a fixed text. */
+export class OnBoardingOnePageProvider extends BaseProvider {
+  async initPage(): Promise<void> {}
+
+  /** Goes on to the permissions screen, leaving nothing below it to go back to. */
+  next(navigation: NavigationHandle): void {
+    navigation.replaceAllWith('/OnboardingTwoPage');
+  }
+}
