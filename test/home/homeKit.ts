@@ -1,0 +1,114 @@
+import type { NavigationHandle, RouteArguments, RouteName } from '../../src/navigation/navigationTypes';
+import { HomePageProvider, type HomePageProviderOptions } from '../../src/Providers/HomePageProvider';
+import { ApiService } from '../../src/Services/ApiService';
+import { Location } from '../../src/Services/Location';
+import { LocationClient } from '../../src/Services/LocationClient';
+import { FakePositionService } from '../fakes/FakePositionService';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
+import { FakePushService } from '../fakes/FakePushService';
+import { FakeTrackingService } from '../fakes/FakeTrackingService';
+import type { ScriptedServer } from '../node/api/scriptedServer';
+import { nodeFetch } from './nodeFetch';
+
+export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
+
+/** An `ApiService` whose both endpoints are `url` (a scripted or real local server). */
+export function apiFor(url: string): ApiService {
+  return new ApiService({
+    settings: { productionUrl: url, developmentUrl: url, apiKey: API_KEY, oneSignalAppId: 'x' },
+    preferences: new FakePreferenceStore(),
+    fetch: nodeFetch,
+    timeoutMs: 5_000,
+  });
+}
+
+export interface HomeFakes {
+  api: ApiService;
+  position: FakePositionService;
+  tracking: FakeTrackingService;
+  push: FakePushService;
+}
+
+/** A home view-model on fakes, talking to `url`. */
+export function homeProvider(url: string, options: Partial<HomeFakes> & HomePageProviderOptions = {}) {
+  const position = options.position ?? new FakePositionService();
+  const tracking = options.tracking ?? new FakeTrackingService();
+  const push = options.push ?? new FakePushService();
+  const api = options.api ?? apiFor(url);
+  const provider = new HomePageProvider({
+    apiService: api,
+    positionService: new Location(position),
+    locationClient: new LocationClient(tracking),
+    pushService: push,
+    platformName: () => 'android',
+    positionTimeLimitMs: options.positionTimeLimitMs ?? 200,
+  });
+  return { provider, position, tracking, push, api };
+}
+
+export interface SummaryJson {
+  animalID: string;
+  type?: number;
+  state?: number;
+  name?: string;
+  street?: string;
+  city?: string;
+  region?: string;
+  date?: string;
+  imageUrl?: string;
+}
+
+export function summary(fields: SummaryJson): Required<SummaryJson> & { following: boolean } {
+  return {
+    type: 1,
+    state: 1,
+    name: `Dier ${fields.animalID}`,
+    street: 'Dorpsstraat 1',
+    city: 'Utrecht',
+    region: 'Utrecht',
+    date: '2024-03-07T10:00:00.000Z',
+    imageUrl: '',
+    following: false,
+    ...fields,
+  };
+}
+
+export function jsonReply(value: unknown, delayMs?: number) {
+  return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value), delayMs };
+}
+
+/** The decoded bodies of the requests that reached `path`. */
+export function bodiesTo(server: ScriptedServer, path: string): unknown[] {
+  return server.requests.filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString('utf8')));
+}
+
+export function rawBodiesTo(server: ScriptedServer, path: string): string[] {
+  return server.requests.filter((r) => r.path === path).map((r) => r.body.toString('utf8'));
+}
+
+/** Waits until `check` holds, giving the event loop (and the loopback server) time to run. */
+export async function until(check: () => boolean, timeoutMs = 3_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A navigation handle that records pushes; each pushed route stays open until `close`. */
+export class RecordingNavigation implements NavigationHandle {
+  readonly pushes: { name: RouteName; argument: unknown }[] = [];
+  private readonly closers: (() => void)[] = [];
+
+  pushNamed<R extends RouteName>(name: R, argument: RouteArguments[R]): Promise<void> {
+    this.pushes.push({ name, argument });
+    return new Promise<void>((resolve) => this.closers.push(resolve));
+  }
+  pop(): void {}
+  replaceAllWith(): void {}
+
+  /** Closes the route pushed last. */
+  close(): void {
+    this.closers.pop()?.();
+  }
+}
