@@ -1,0 +1,31 @@
+/** One photo chosen in the album: where its file is and the name to send it under. */
+export interface PickedPhoto {
+  /** A URI the file reader can open (a file:// URI on the phone, a blob: URI in the browser). */
+  readonly path: string;
+  readonly fileName: string;
+}
+
+/** The device's photo album picker. */
+export interface PhotoPicker {
+  /**
+   * Lets the user choose any number of images from the album, at their full size and quality.
+   * Answers with the chosen photos in the picker's order; an empty list when nothing was chosen.
+   */
+  pickImages(): Promise<PickedPhoto[]>;
+}
+
+/**
+ * A file name for a picked photo. Android often gives no name, so the last segment of the URI stands
+ * in for it, and a URI without one gives a generic name.
+ */
+export function photoFileName(fileName: string | null | undefined, uri: string): string {
+  if (fileName) return fileName;
+  const path = uri.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  if (!segment) return 'photo.jpg';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}

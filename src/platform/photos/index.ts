@@ -1,0 +1,30 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { photoFileName, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
+
+/**
+ * The album picker on expo-image-picker. In the browser the same call opens a file chooser and gives
+ * blob: URIs of the chosen files.
+ */
+class ExpoPhotoPicker implements PhotoPicker {
+  async pickImages(): Promise<PickedPhoto[]> {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      // 0 is "no limit"; editing would rule out choosing several photos.
+      selectionLimit: 0,
+      allowsEditing: false,
+      quality: 1,
+      base64: false,
+      exif: false,
+    });
+    if (result.canceled || !result.assets) return [];
+    return result.assets.map((asset) => ({ path: asset.uri, fileName: photoFileName(asset.fileName, asset.uri) }));
+  }
+}
+
+let instance: PhotoPicker | undefined;
+
+export function getPhotoPicker(): PhotoPicker {
+  return (instance ??= new ExpoPhotoPicker());
+}
