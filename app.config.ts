@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: env.TAVELO_IOS_BUNDLE_ID ?? 'nl.tavelo.app',
     supportsTablet: false,
+    // canOpenURL answers only for the schemes listed here: phone calls and the chat app.
+    infoPlist: { LSApplicationQueriesSchemes: ['tel', 'whatsapp'] },
   },
   web: {
     bundler: 'metro',
@@ -60,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         motionUsagePermission: false,
       },
     ],
+    // Android 11+ answers canOpenURL only for the intents the manifest declares.
+    './plugins/withLinkQueries',
   ],
   extra: {
     tavelo: {

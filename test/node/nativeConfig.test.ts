@@ -16,6 +16,7 @@ beforeAll(async () => {
   cpSync(path.join(root, 'app.config.ts'), path.join(work, 'app.config.ts'));
   cpSync(path.join(root, 'package.json'), path.join(work, 'package.json'));
   cpSync(path.join(root, 'assets'), path.join(work, 'assets'), { recursive: true });
+  cpSync(path.join(root, 'plugins'), path.join(work, 'plugins'), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
   await promisify(execFile)(
     process.execPath,
