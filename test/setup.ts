@@ -4,6 +4,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
+// The worklet runtime is native; its official stand-in runs worklets on the JS thread, so the real
+// reanimated (and the photo carousel on it) renders and animates under Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 // The app reads its build settings from expo-constants; under Jest they are the made-up test ones.
 {
