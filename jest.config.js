@@ -20,6 +20,8 @@ const nativeModules = [
   'react-native-element-dropdown',
   '@material/material-color-utilities',
   '@react-native-async-storage',
+  // ESM only, reached by screen tests that run the local backend
+  'content-disposition',
 ];
 
 module.exports = {
