@@ -1,6 +1,303 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function HomePage() {
-  return <PlaceholderPage />;
+import type { AnimalSummary } from '../Models/AnimalSummary';
+import { formatDisplayDate } from '../Models/DateTime';
+import { formatDouble } from '../Models/json';
+import { useNavigationHandle } from '../navigation/navigation';
+import type { NavigationHandle } from '../navigation/navigationTypes';
+import { useProvider, useReadProvider } from '../ProviderRegistry';
+import { HomePageProvider } from '../Providers/HomePageProvider';
+import { LocationClient, type LocationRecord } from '../Services/LocationClient';
+import type { Subscription } from '../Services/Stream';
+import { texts } from '../texts';
+import { AnimalSummaryWidget, cardLines } from '../Widgets/AnimalSummaryWidget';
+import { AppBar } from '../Widgets/AppBar';
+import { ProvinceMultiSelect, type SelectItem } from '../Widgets/ProvinceMultiSelect';
+
+/** The province selector's items, in this order; only Belgium's value differs from its label. */
+export const PROVINCES: readonly SelectItem[] = [
+  { label: 'Drente', value: 'Drente' },
+  { label: 'Groningen', value: 'Groningen' },
+  { label: 'Flevoland', value: 'Flevoland' },
+  { label: 'Friesland', value: 'Friesland' },
+  { label: 'Gelderland', value: 'Gelderland' },
+  { label: 'Limburg', value: 'Limburg' },
+  { label: 'Noord-Brabant', value: 'Noord-Brabant' },
+  { label: 'Noord-Holland', value: 'Noord-Holland' },
+  { label: 'Overijssel', value: 'Overijssel' },
+  { label: 'Utrecht', value: 'Utrecht' },
+  { label: 'Zeeland', value: 'Zeeland' },
+  { label: 'Zuid-Holland', value: 'Zuid-Holland' },
+  { label: 'België', value: 'Belgie' },
+  { label: 'Duitsland', value: 'Duitsland' },
+];
+
+/** The column under the app bar is this much shorter than the window. */
+const COLUMN_INSET = 100;
+const ENTRY_GAP = 6;
+
+/** The console line for one tracked fix. */
+export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitude'>): string {
+  return `Latitude: ${formatDouble(record.latitude)}, Longitude: ${formatDouble(record.longitude)}`;
 }
+
+/**
+ * The app's main screen: the missing animals as cards, filtered by province and kind, with
+ * pull-to-refresh. After the first frame it starts its view-model, then its own tracking client,
+ * and forwards every tracked position to the backend.
+ */
+export function HomePage() {
+  const provider = useProvider(HomePageProvider);
+  const readProvider = useReadProvider();
+  const navigation = useNavigationHandle();
+  const { height } = useWindowDimensions();
+  const [regions, setRegions] = useState<string[]>([]);
+  const homePageProvider = useRef<HomePageProvider | null>(null);
+  const isListening = useRef(false);
+
+  useEffect(() => {
+    const vm = readProvider(HomePageProvider);
+    homePageProvider.current = vm;
+    // The screen's own client, on the same shared tracking handle as the view-model's.
+    const locationClient = new LocationClient(vm.locationClient.location);
+    let subscription: Subscription | null = null;
+    let gone = false;
+
+    const listenLocation = async () => {
+      if (isListening.current) return;
+      if (!(await locationClient.isServiceEnabled()) || gone) return;
+      isListening.current = true;
+      subscription = locationClient.locationStream.subscribe((record) => {
+        console.log(locationLine(record));
+        homePageProvider.current?.sendLocationUpdate(record);
+      });
+    };
+
+    (async () => {
+      await vm.initPage();
+      if (gone) return;
+      locationClient.init().catch((error: unknown) => console.log(error));
+      listenLocation().catch((error: unknown) => console.log(error));
+    })().catch((error: unknown) => console.log(error));
+
+    // The home screen stays at the bottom of the stack for the whole run, so this only matters when
+    // the screen is taken down for good (a reset of the stack, or a test).
+    return () => {
+      gone = true;
+      subscription?.unsubscribe();
+    };
+  }, [readProvider]);
+
+  const onRegionsChange = useCallback(
+    (values: string[]) => {
+      setRegions(values);
+      provider.setRegionFilter(values);
+    },
+    [provider],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <AppBar>
+        <Tooltip title={texts.home.settingsTooltip}>
+          <Appbar.Action
+            icon="cog"
+            accessibilityLabel={texts.home.settingsTooltip}
+            onPress={() => provider.gotoSettings(navigation)}
+            testID="settings-button"
+          />
+        </Tooltip>
+      </AppBar>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+        <ScrollView alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
+          <View style={[styles.column, { height: Math.max(height - COLUMN_INSET, 320) }]}>
+            <ProvinceMultiSelect
+              items={PROVINCES}
+              selected={regions}
+              onChange={onRegionsChange}
+              hint={texts.home.provinceHint}
+              header={texts.home.provinceHeader}
+            />
+            <KindCheckboxes provider={provider} />
+            <View style={styles.listArea}>
+              <AnimalList provider={provider} navigation={navigation} />
+            </View>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function KindCheckboxes({ provider }: { provider: HomePageProvider }) {
+  return (
+    <View style={styles.kinds}>
+      <KindCheckbox label={texts.home.dogs} checked={provider.showDogs} provider={provider} />
+      <KindCheckbox label={texts.home.cats} checked={provider.showCats} provider={provider} />
+      <KindCheckbox label={texts.home.others} checked={provider.showOthers} provider={provider} />
+    </View>
+  );
+}
+
+/** A box and its label as one tappable row; the new value is always the opposite of the flag. */
+function KindCheckbox({ label, checked, provider }: { label: string; checked: boolean; provider: HomePageProvider }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={() => void provider.filterType(label, !checked)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      style={styles.kind}
+      testID={`kind-${label}`}
+    >
+      <View testID={`kind-${label}-box`}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={22}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+      </View>
+      <Text variant="bodyMedium" style={styles.kindLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function AnimalList({ provider, navigation }: { provider: HomePageProvider; navigation: NavigationHandle }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const theme = useTheme();
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await provider.refreshMissingAnimals();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [provider]);
+
+  const select = useCallback(
+    (animal: AnimalSummary) => provider.selectAnimal(navigation, animal),
+    [provider, navigation],
+  );
+  const renderItem = useCallback<ListRenderItem<AnimalSummary>>(
+    ({ item }) => <AnimalEntry animal={item} onSelect={select} />,
+    [select],
+  );
+
+  if (provider.isBusy) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={texts.home.loading} testID="home-busy" />
+      </View>
+    );
+  }
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />;
+  const animals = provider.filteredAnimals;
+  // Saying that nobody is missing would be wrong when the list could not be loaded at all.
+  const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} /> : null;
+
+  if (animals.length === 0) {
+    return (
+      <ScrollView
+        contentContainerStyle={styles.centreGrow}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        nestedScrollEnabled
+        testID="home-empty-list"
+      >
+        {failure ?? (
+          <Text variant="bodyLarge" style={styles.message}>
+            {texts.home.empty}
+          </Text>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <FlashList
+      data={animals}
+      renderItem={renderItem}
+      keyExtractor={animalKey}
+      refreshControl={refreshControl}
+      ListHeaderComponent={failure}
+      nestedScrollEnabled
+      testID="home-list"
+    />
+  );
+}
+
+function animalKey(animal: AnimalSummary): string {
+  return animal.animalID;
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} accessibilityLiveRegion="polite" testID="home-load-failed">
+      <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
+        {texts.home.loadFailed}
+      </Text>
+      <Button mode="contained" onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent}>
+        {texts.home.retry}
+      </Button>
+    </View>
+  );
+}
+
+const AnimalEntry = memo(function AnimalEntry({
+  animal,
+  onSelect,
+}: {
+  animal: AnimalSummary;
+  onSelect: (animal: AnimalSummary) => void;
+}) {
+  const date = animal.date ? formatDisplayDate(animal.date) : '';
+  const fields = { name: animal.name, city: animal.city, street: animal.street, date, state: animal.state };
+  return (
+    <Pressable
+      onPress={() => onSelect(animal)}
+      accessibilityRole="button"
+      accessibilityLabel={cardLines(fields).join(', ')}
+      style={styles.entry}
+      testID={`animal-${animal.animalID}`}
+    >
+      <AnimalSummaryWidget imageUrl={animal.imageUrl} {...fields} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  column: { paddingHorizontal: 8, paddingTop: 8 },
+  kinds: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginVertical: 4,
+  },
+  kind: {
+    minHeight: 48,
+    minWidth: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  kindLabel: { marginLeft: 6, color: '#000000' },
+  listArea: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { textAlign: 'center', color: '#000000' },
+  failure: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 8 },
+  retry: { marginTop: 12 },
+  retryContent: { minHeight: 48 },
+  entry: { marginBottom: ENTRY_GAP },
+});

@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { providerEntry } from '../../src/ProviderRegistry';
+import { HomePageProvider } from '../../src/Providers/HomePageProvider';
+import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
+import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
+import { ScriptedServer } from '../node/api/scriptedServer';
+import { renderScreen } from '../support/renderScreen';
+import { bodiesTo, homeProvider, jsonReply, summary, until, type HomeFakes } from './homeKit';
+
+let server: ScriptedServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const ANIMALS = [
+  summary({ animalID: 'rex', name: 'Rex', city: 'Utrecht', street: 'Oudegracht 1', region: 'Utrecht' }),
+  summary({ animalID: 'bo', name: 'Bo', state: 5, city: 'Gent', street: 'Veldstraat 2', region: 'Belgie' }),
+  summary({ animalID: 'fien', name: 'Fien', city: 'Assen', region: 'Drente', date: '2023-12-31T23:30:00' }),
+];
+
+async function showHome(list: unknown[] = ANIMALS, fakes: Partial<HomeFakes> = {}) {
+  server.answerAlways(jsonReply(list));
+  const made = homeProvider(server.url, fakes);
+  const rendered = await renderScreen('/HomePage', {
+    providers: [providerEntry(HomePageProvider, () => made.provider)],
+  });
+  return { ...made, ...rendered };
+}
+
+/** Waits for the first list query's answer to be on screen. */
+async function settled(provider: HomePageProvider) {
+  await waitFor(() => expect(provider.isBusy).toBe(false));
+  await act(async () => {});
+}
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('HomePage cards', () => {
+  it('draws a found animal purple with "Gevonden" and the others light green, each with its data', async () => {
+    const { provider } = await showHome();
+    await settled(provider);
+
+    const found = within(screen.getByTestId('animal-bo'));
+    expect(found.getByText('Gevonden')).toBeTruthy();
+    expect(flat(found.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.found.background);
+    for (const line of ['Gevonden', 'Bo', 'Gent', 'Veldstraat 2', '07-03-2024']) {
+      expect(flat(found.getByText(line).props.style).color).toBe(CARD_COLORS.found.text);
+    }
+    expect(flat(found.getByText('Bo').props.style).fontWeight).toBe('700');
+    expect(flat(found.getByText('Gevonden').props.style).fontWeight).not.toBe('700');
+
+    const missing = within(screen.getByTestId('animal-rex'));
+    expect(missing.queryByText('Gevonden')).toBeNull();
+    expect(flat(missing.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.missing.background);
+    for (const line of ['Rex', 'Utrecht', 'Oudegracht 1']) {
+      expect(flat(missing.getByText(line).props.style).color).toBe(CARD_COLORS.missing.text);
+    }
+    // A local time keeps its own date, whatever the zone of the test machine.
+    expect(within(screen.getByTestId('animal-fien')).getByText('31-12-2023')).toBeTruthy();
+  });
+
+  it('opens the tapped animal and queries the list again when its screen closes', async () => {
+    const { provider, stackNames, navigation } = await showHome();
+    await settled(provider);
+    fireEvent.press(screen.getByTestId('animal-rex'));
+    expect(stackNames()).toEqual(['/HomePage', '/AnimalDetailPage']);
+    expect(bodiesTo(server, '/Animals')).toHaveLength(1);
+
+    await act(async () => navigation.goBack());
+    await until(() => bodiesTo(server, '/Animals').length === 2);
+    expect(stackNames()).toEqual(['/HomePage']);
+  });
+
+  it('opens the settings with the user id', async () => {
+    const { provider, stackNames } = await showHome();
+    await settled(provider);
+    fireEvent.press(screen.getByLabelText('Setting Icon'));
+    expect(stackNames()).toEqual(['/HomePage', '/SettingsPage']);
+  });
+});
+
+describe('HomePage province selector', () => {
+  it('hands "Belgie" on for the item "België" and narrows the list', async () => {
+    const { provider } = await showHome();
+    await settled(provider);
+    const setRegionFilter = jest.spyOn(provider, 'setRegionFilter');
+
+    expect(screen.getByText('Provincie')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('province-select-field'));
+    expect(screen.getByText('Kies provincies uit de lijst')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('België'));
+
+    expect(setRegionFilter).toHaveBeenLastCalledWith(['Belgie']);
+    expect(screen.getByTestId('animal-bo')).toBeTruthy();
+    expect(screen.queryByTestId('animal-rex')).toBeNull();
+    // The panel stays open for more choices, with the chosen row ticked.
+    expect(screen.getByLabelText('België').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.queryByText('Provincie')).toBeNull();
+  });
+
+  it("hands the selection on in the order of the list and clears it with the chips' crosses", async () => {
+    const { provider } = await showHome();
+    await settled(provider);
+    const setRegionFilter = jest.spyOn(provider, 'setRegionFilter');
+
+    fireEvent.press(screen.getByTestId('province-select-field'));
+    fireEvent.press(screen.getByLabelText('Utrecht'));
+    fireEvent.press(screen.getByLabelText('Drente'));
+    expect(setRegionFilter).toHaveBeenLastCalledWith(['Drente', 'Utrecht']);
+    // The panel is modal for screen readers, so the area outside it is hidden from them.
+    fireEvent.press(screen.getByTestId('province-select-panel-outside', { includeHiddenElements: true }));
+    expect(screen.queryByText('Kies provincies uit de lijst')).toBeNull();
+    expect(screen.queryByTestId('animal-bo')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Utrecht verwijderen'));
+    expect(setRegionFilter).toHaveBeenLastCalledWith(['Drente']);
+    fireEvent.press(screen.getByLabelText('Drente verwijderen'));
+    expect(setRegionFilter).toHaveBeenLastCalledWith([]);
+    expect(screen.getByText('Provincie')).toBeTruthy();
+    for (const id of ['rex', 'bo', 'fien']) expect(screen.getByTestId(`animal-${id}`)).toBeTruthy();
+    expect(bodiesTo(server, '/Animals')).toHaveLength(1);
+  });
+});
+
+describe('HomePage kind checkboxes', () => {
+  it('toggles the cats by their label just as by their box', async () => {
+    const { provider } = await showHome();
+    await settled(provider);
+    const cats = () => screen.getByRole('checkbox', { name: 'Katten' });
+    expect(cats().props.accessibilityState).toMatchObject({ checked: false });
+
+    fireEvent.press(screen.getByText('Katten'));
+    await settled(provider);
+    expect(bodiesTo(server, '/Animals')[1]).toEqual({ AppUserID: 'push-user-1', Types: [1, 2], Regions: [] });
+    expect(cats().props.accessibilityState).toMatchObject({ checked: true });
+
+    fireEvent.press(screen.getByTestId('kind-Katten-box'));
+    await settled(provider);
+    expect(bodiesTo(server, '/Animals')[2]).toEqual({ AppUserID: 'push-user-1', Types: [1], Regions: [] });
+    expect(cats().props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('shows the busy indicator while the list loads', async () => {
+    server.answerAlways(jsonReply(ANIMALS, 300));
+    const made = homeProvider(server.url);
+    await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
+    await waitFor(() => expect(screen.getByLabelText('Bezig met laden')).toBeTruthy());
+    // The boxes stay usable meanwhile.
+    expect(screen.getByRole('checkbox', { name: 'Honden' }).props.accessibilityState.disabled).toBeFalsy();
+    await settled(made.provider);
+    expect(screen.queryByLabelText('Bezig met laden')).toBeNull();
+    expect(screen.getByTestId('animal-rex')).toBeTruthy();
+  });
+});
+
+describe('HomePage empty and failed lists', () => {
+  it('says nobody is missing for an empty answer, and refreshes on a pull', async () => {
+    const { provider } = await showHome([]);
+    await settled(provider);
+    expect(screen.getByText('Gelukkig zijn er geen vermiste dieren.')).toBeTruthy();
+
+    server.answerAlways(jsonReply([ANIMALS[0]]));
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('animal-rex')).toBeTruthy());
+    expect(log.mock.calls.map((c) => c[0])).toContain('Refreshing missing animals...');
+  });
+
+  it('says the list could not be loaded instead of claiming nobody is missing, and tries again', async () => {
+    server.answerAlways({ status: 500 });
+    const made = homeProvider(server.url);
+    await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
+    await settled(made.provider);
+    expect(screen.getByText(/De lijst kon niet worden geladen/)).toBeTruthy();
+    expect(screen.queryByText('Gelukkig zijn er geen vermiste dieren.')).toBeNull();
+
+    server.answerAlways(jsonReply(ANIMALS));
+    fireEvent.press(screen.getByText('Opnieuw proberen'));
+    await waitFor(() => expect(screen.getByTestId('animal-rex')).toBeTruthy());
+    expect(screen.queryByText(/De lijst kon niet worden geladen/)).toBeNull();
+  });
+
+  it('keeps the last list on a failed refresh and says that it could not be loaded', async () => {
+    const { provider } = await showHome();
+    await settled(provider);
+    server.answerAlways({ status: 500 });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByText(/De lijst kon niet worden geladen/)).toBeTruthy());
+    expect(screen.getByTestId('animal-rex')).toBeTruthy();
+  });
+});
+
+describe('HomePage position forwarding', () => {
+  it('writes and forwards every tracked fix once the start is done', async () => {
+    const tracking = new FakeTrackingService();
+    const { provider } = await showHome(ANIMALS, { tracking });
+    await settled(provider);
+    server.reset();
+    server.answerAlways(jsonReply([]));
+
+    act(() => tracking.push({ ...COMPLETE_UPDATE, latitude: 52, longitude: 4.9041 }));
+
+    expect(log.mock.calls.map((c) => c[0])).toContain('Latitude: 52.0, Longitude: 4.9041');
+    await until(() => bodiesTo(server, '/AppUsers').length === 1);
+    expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ LastLat: 52, LastLon: 4.9041, Platform: 'test' });
+  });
+
+  it('never forwards a fix when the location service was off at the start', async () => {
+    const tracking = new FakeTrackingService();
+    tracking.serviceOn = false;
+    const { provider } = await showHome(ANIMALS, { tracking });
+    await settled(provider);
+    tracking.serviceOn = true;
+    server.reset();
+
+    act(() => tracking.push(COMPLETE_UPDATE));
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodiesTo(server, '/AppUsers')).toEqual([]);
+    expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Latitude'))).toEqual([]);
+  });
+});
