@@ -1,0 +1,328 @@
+import { AnimalDetail } from '../../src/Models/AnimalDetail';
+import type { NavigationHandle } from '../../src/navigation/navigationTypes';
+import type { Position } from '../../src/platform/position/PositionService';
+import { reportIdText, SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
+import type { ApiService } from '../../src/Services/ApiService';
+import { LOCATION_MESSAGES } from '../../src/Services/Location';
+import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
+import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { FakePositionService } from '../fakes/FakePositionService';
+import { FakePushService } from '../fakes/FakePushService';
+import type { ScriptedServer } from '../node/api/scriptedServer';
+
+let server: ScriptedServer;
+let api: ApiService;
+let push: FakePushService;
+let position: FakePositionService;
+let files: FakeBase64FileReader;
+let provider: SightreportPageProvider;
+let pops: number;
+const navigation: NavigationHandle = {
+  pushNamed: () => Promise.resolve(),
+  pop: () => {
+    pops++;
+  },
+  replaceAllWith: () => {},
+};
+
+const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
+const PHOTO_PATHS = ['file:///cache/ImagePicker/one.jpg', 'file:///cache/ImagePicker/two.heic', 'blob:three'];
+const photos = PHOTO_PATHS.map((path, i) => ({ path, fileName: `foto-${i + 1}${i === 1 ? '.heic' : '.jpg'}` }));
+
+beforeAll(async () => {
+  ({ server, api } = await scriptedApi());
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  server.answerAlways(jsonReply(17));
+  pops = 0;
+  push = new FakePushService('user-1');
+  position = new FakePositionService();
+  files = new FakeBase64FileReader();
+  PHOTO_PATHS.forEach((path, i) => files.add(path, new Uint8Array([0xff, 0xd8, 0xff, i, 0xfe, 0xfb])));
+  provider = new SightreportPageProvider({
+    apiService: api,
+    pushService: push,
+    positionService: position,
+    fileReader: files,
+    gpsWaitMs: 200,
+  });
+  await provider.initPage(animal);
+});
+
+function fillIn(
+  p: SightreportPageProvider,
+  texts: Partial<Record<'street' | 'city' | 'direction' | 'details' | 'name' | 'phone', string>>,
+) {
+  Object.assign(p, texts);
+}
+
+const paths = () => server.requests.map((r) => r.path);
+
+describe('sending a report', () => {
+  it('posts the eleven fields exactly, then all photos in one post in the picker order, then closes', async () => {
+    fillIn(provider, {
+      street: 'Dorpsstraat 1',
+      city: 'Utrecht',
+      direction: 'Richting het park',
+      details: 'Liep mank',
+      name: 'Anna',
+      phone: '06 12345678',
+    });
+    await provider.setgpsValue(true);
+    await provider.sendSightreport(navigation, photos);
+
+    expect(server.requests[0].path).toBe('/Animals/sightreport');
+    expect(server.requests[0].body.toString('utf8')).toBe(
+      '{"AppUserID":"user-1","AnimalID":"a-17","Street":"Dorpsstraat 1","City":"Utrecht",' +
+        '"Direction":"Richting het park","Details":"Liep mank","Name":"Anna","Phone":"06 12345678",' +
+        '"SightReportId":"","Lat":"52.0907","Lon":"5.1214"}',
+    );
+    expect(bodies(server)[1]).toEqual({
+      path: '/Animals/sightreportImages',
+      body: photos.map((photo, i) => ({
+        animalID: 'a-17',
+        base64data: Buffer.from([0xff, 0xd8, 0xff, i, 0xfe, 0xfb]).toString('base64'),
+        contentType: 'image/jpeg',
+        fileName: photo.fileName,
+        sightReportId: '17',
+      })),
+    });
+    expect(files.reads).toEqual(PHOTO_PATHS);
+    expect(server.requests).toHaveLength(2);
+    expect(pops).toBe(1);
+    expect(provider.takeSentConfirmation()).toBe(true);
+    expect(provider.takeSentConfirmation()).toBe(false);
+  });
+
+  it('makes no photo post when the picker was never used, and sends an empty position as empty texts', async () => {
+    await provider.sendSightreport(navigation, null);
+    expect(paths()).toEqual(['/Animals/sightreport']);
+    expect(bodies(server)[0].body).toMatchObject({ Street: '', Lat: '', Lon: '' });
+    expect(pops).toBe(1);
+  });
+
+  it('makes an empty photo post when the picker was opened and nothing chosen', async () => {
+    await provider.sendSightreport(navigation, []);
+    expect(bodies(server).map((r) => [r.path, r.body])).toEqual([
+      ['/Animals/sightreport', expect.anything()],
+      ['/Animals/sightreportImages', []],
+    ]);
+    expect(pops).toBe(1);
+  });
+
+  it.each([
+    [17, '17'],
+    [12345678901234, '12345678901234'],
+    [1e21, '1000000000000000000000'],
+    ['R-17', 'R-17'],
+    ['', ''],
+    [null, 'null'],
+  ])('gives the photos the answer %j as the id %j', (answer, text) => {
+    expect(reportIdText(answer)).toBe(text);
+  });
+
+  it('fails without a user id: nothing is posted, the form stays open with its message', async () => {
+    push.userId = null;
+    await provider.sendSightreport(navigation, photos);
+    expect(server.requests).toHaveLength(0);
+    expect(provider.sendProblem).toBe('reportFailed');
+    expect(pops).toBe(0);
+  });
+});
+
+describe('when sending fails', () => {
+  beforeEach(() => fillIn(provider, { street: 'Dorpsstraat 1', city: 'Utrecht', name: 'Anna', phone: '06 1' }));
+
+  it('a failed report post keeps the form with everything typed, posts no photos, and a retry sends it', async () => {
+    server.enqueue({ status: 500, body: 'down' });
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport']);
+    expect(provider.sendProblem).toBe('reportFailed');
+    expect(pops).toBe(0);
+    expect(provider.takeSentConfirmation()).toBe(false);
+    expect([provider.street, provider.city, provider.name, provider.phone]).toEqual([
+      'Dorpsstraat 1',
+      'Utrecht',
+      'Anna',
+      '06 1',
+    ]);
+
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(bodies(server)[1].body).toEqual(bodies(server)[0].body);
+    expect(provider.sendProblem).toBeNull();
+    expect(pops).toBe(1);
+  });
+
+  it('failed photos leave the form open, and the next press sends only the photos for the same report', async () => {
+    server.enqueue(jsonReply(41), { status: 500, body: '' });
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(provider.sendProblem).toBe('photosFailed');
+    expect(pops).toBe(0);
+
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreportImages']);
+    const retried = bodies(server)[2].body as { sightReportId: string }[];
+    expect(retried.map((image) => image.sightReportId)).toEqual(['41', '41', '41']);
+    expect(provider.sendProblem).toBeNull();
+    expect(pops).toBe(1);
+  });
+
+  it('a photo that cannot be read posts no photos and offers the same retry', async () => {
+    files.files.delete(PHOTO_PATHS[1]);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await provider.sendSightreport(navigation, photos);
+    log.mockRestore();
+    expect(paths()).toEqual(['/Animals/sightreport']);
+    expect(provider.sendProblem).toBe('photosFailed');
+
+    files.add(PHOTO_PATHS[1], 'weer terug');
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(pops).toBe(1);
+  });
+
+  it('a new report starts over: a stored report without photos is not continued', async () => {
+    server.enqueue(jsonReply(41), { status: 500, body: '' });
+    await provider.sendSightreport(navigation, photos);
+    await provider.initPage(animal);
+    expect(provider.sendProblem).toBeNull();
+    await provider.sendSightreport(navigation, null);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreport']);
+  });
+});
+
+describe('pressing send while a send is under way', () => {
+  it('starts no second send, and the view-model shows that it is busy until the end', async () => {
+    server.answerAlways(jsonReply(17, 100));
+    const states: boolean[] = [];
+    provider.addListener(() => states.push(provider.sending));
+    const first = provider.sendSightreport(navigation, photos);
+    expect(provider.sending).toBe(true);
+    await provider.sendSightreport(navigation, photos);
+    await first;
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(states).toEqual([true, false]);
+    expect(pops).toBe(1);
+  });
+});
+
+describe('the GPS position', () => {
+  it('ticking stores the fix as shortest decimal texts, unticking clears it so none is sent', async () => {
+    position.position = { latitude: 52, longitude: -4.89 };
+    await provider.setgpsValue(true);
+    expect([provider.lat, provider.lon]).toEqual(['52.0', '-4.89']);
+    await provider.setgpsValue(false);
+    expect([provider.lat, provider.lon]).toEqual(['', '']);
+    await provider.sendSightreport(navigation, null);
+    expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
+    expect(position.calls.filter((c) => c === 'getCurrentPosition')).toHaveLength(1);
+  });
+
+  it.each([
+    ['services off', () => (position.servicesOn = false), LOCATION_MESSAGES.disabled, ['isLocationServiceEnabled']],
+    [
+      'denied at the prompt',
+      () => {
+        position.permission = 'denied';
+        position.requestAnswers = ['denied'];
+      },
+      LOCATION_MESSAGES.denied,
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'denied for ever at the prompt',
+      () => {
+        position.permission = 'denied';
+        position.requestAnswers = ['deniedForever'];
+      },
+      LOCATION_MESSAGES.deniedForever,
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
+    [
+      'already denied for ever',
+      () => (position.permission = 'deniedForever'),
+      LOCATION_MESSAGES.deniedForever,
+      ['isLocationServiceEnabled', 'checkPermission'],
+    ],
+  ])('%s: fails with the message text and stores nothing', async (_, arrange, message, calls) => {
+    arrange();
+    await expect(provider.setgpsValue(true)).rejects.toBe(message);
+    expect(position.calls).toEqual(calls);
+    expect([provider.lat, provider.lon]).toEqual(['', '']);
+  });
+
+  it('takes the fix after the user grants the permission at the prompt', async () => {
+    position.permission = 'denied';
+    position.requestAnswers = ['whileInUse'];
+    await provider.setgpsValue(true);
+    expect(provider.lat).toBe('52.0907');
+  });
+
+  describe('with a slow fix', () => {
+    let answer: (p: Position) => void;
+    beforeEach(() => {
+      position.getCurrentPosition = () => new Promise<Position>((resolve) => (answer = resolve));
+    });
+
+    it('drops a fix that arrives after the box was unticked', async () => {
+      const fix = provider.setgpsValue(true);
+      await new Promise((r) => setTimeout(r, 10));
+      await provider.setgpsValue(false);
+      answer({ latitude: 1, longitude: 2 });
+      await fix;
+      expect([provider.lat, provider.lon]).toEqual(['', '']);
+    });
+
+    it('a send waits for the fix that is under way', async () => {
+      void provider.setgpsValue(true);
+      const send = provider.sendSightreport(navigation, null);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.requests).toHaveLength(0);
+      answer({ latitude: 51.5, longitude: 4.25 });
+      await send;
+      expect(bodies(server)[0].body).toMatchObject({ Lat: '51.5', Lon: '4.25' });
+    });
+
+    it('a send does not wait for ever for a fix that never comes', async () => {
+      void provider.setgpsValue(true);
+      const started = Date.now();
+      await provider.sendSightreport(navigation, null);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
+      expect(pops).toBe(1);
+    });
+  });
+});
+
+describe('a later report', () => {
+  it('starts with empty sighting fields and no position, but keeps the reporter name and phone', async () => {
+    fillIn(provider, { street: 'A', city: 'B', direction: 'C', details: 'D', name: 'Anna', phone: '06 1' });
+    await provider.setgpsValue(true);
+    await provider.sendSightreport(navigation, null);
+
+    const notified = jest.fn();
+    provider.addListener(notified);
+    await expect(provider.initPage(new AnimalDetail({ animalID: 'a-18' }))).resolves.toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    fillIn(provider, { street: 'Kerkstraat' });
+    await provider.sendSightreport(navigation, null);
+    expect(bodies(server)[1].body).toEqual({
+      AppUserID: 'user-1',
+      AnimalID: 'a-18',
+      Street: 'Kerkstraat',
+      City: '',
+      Direction: '',
+      Details: '',
+      Name: 'Anna',
+      Phone: '06 1',
+      SightReportId: '',
+      Lat: '',
+      Lon: '',
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
+
+import { getBase64FileReader } from '../../src/platform/files';
+import { getUrlLauncher } from '../../src/platform/links';
+import { getPhotoPicker } from '../../src/platform/photos';
+import { photoFileName } from '../../src/platform/photos/PhotoPicker';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async base64() {
+      if (this.mockUri.includes('missing')) throw new Error('File does not exist');
+      return `b64(${this.mockUri})`;
+    }
+  },
+}));
+
+const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+describe('the album picker', () => {
+  it('asks for any number of images at full size and quality, and gives path and name in order', async () => {
+    launch.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/ImagePicker/3f2a.jpg', fileName: 'IMG_0001.JPG', width: 4000, height: 3000 },
+        { uri: 'file:///cache/ImagePicker/9b1c%20x.jpeg', fileName: null, width: 10, height: 10 },
+      ],
+    });
+    await expect(getPhotoPicker().pickImages()).resolves.toEqual([
+      { path: 'file:///cache/ImagePicker/3f2a.jpg', fileName: 'IMG_0001.JPG' },
+      { path: 'file:///cache/ImagePicker/9b1c%20x.jpeg', fileName: '9b1c x.jpeg' },
+    ]);
+    expect(launch).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1 }),
+    );
+    expect(launch.mock.calls[0][0].allowsEditing).toBeFalsy();
+  });
+
+  it('gives an empty list when the user chooses nothing', async () => {
+    launch.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(getPhotoPicker().pickImages()).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a.jpg', 'file:///x/b.jpg', 'a.jpg'],
+    [null, 'content://media/external/images/media/1234?x=1', '1234'],
+    [undefined, 'file:///cache/', 'photo.jpg'],
+    ['', 'blob:http://127.0.0.1/5e6f', '5e6f'],
+  ])('names a photo %j at %s as %j', (fileName, uri, name) => {
+    expect(photoFileName(fileName, uri)).toBe(name);
+  });
+});
+
+describe('whole-file reading on the phone', () => {
+  it('reads the file at the path as Base64, and fails for a file that cannot be read', async () => {
+    await expect(getBase64FileReader().readAsBase64('file:///cache/a.jpg')).resolves.toBe('b64(file:///cache/a.jpg)');
+    await expect(getBase64FileReader().readAsBase64('file:///missing.jpg')).rejects.toThrow('File does not exist');
+  });
+});
+
+describe('the URL launcher', () => {
+  const canOpen = Linking.canOpenURL as jest.Mock;
+  const openURL = Linking.openURL as jest.Mock;
+
+  it('answers what Linking answers, and false where Linking fails', async () => {
+    canOpen.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('bad'));
+    const launcher = getUrlLauncher();
+    expect([await launcher.canOpen('tel:1'), await launcher.canOpen('tel:2'), await launcher.canOpen('x')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    openURL.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('No Activity found'));
+    expect([await launcher.open('https://a.example'), await launcher.open('whatsapp://send')]).toEqual([true, false]);
+    expect(openURL).toHaveBeenLastCalledWith('whatsapp://send');
+  });
+});

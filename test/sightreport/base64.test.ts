@@ -1,0 +1,35 @@
+import fc from 'fast-check';
+
+import { encodeBase64 } from '../../src/platform/files/base64';
+
+describe('Base64 of whole files', () => {
+  it('matches the standard alphabet with padding and no line breaks, for any bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      }),
+    );
+  });
+
+  it('encodes files larger than one chunk in one piece', () => {
+    const bytes = new Uint8Array(3 * 8192 * 4 + 2).map((_, i) => (i * 7919) % 256);
+    const text = encodeBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(text).not.toMatch(/[\r\n]/);
+  });
+
+  it('encodes the same without the platform encoder', () => {
+    const btoa = globalThis.btoa;
+    // @ts-expect-error: some runtimes have no btoa
+    delete globalThis.btoa;
+    try {
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 100 }), (bytes) => {
+          expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+        }),
+      );
+    } finally {
+      globalThis.btoa = btoa;
+    }
+  });
+});
