@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { encodeBase64 } from '../../src/platform/files/base64';
 
