@@ -85,6 +85,7 @@ const DEFAULT_RANGE = '5';
 const STORED_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
 const REPORT_ID = /^[1-9][0-9]{0,14}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
+const CLOSE_GRACE_MS = 1000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -440,10 +441,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${urlHost}:${port}`;
   built.setOwnUrl(url);
   let closing: Promise<void> | undefined;
+  const close = async () => {
+    const closed = built.app.close();
+    // Requests under way get a moment to finish; then every connection goes, including ones a client
+    // opened without sending anything yet, which Node does not count as idle.
+    const cutOff = setTimeout(() => built.app.server.closeAllConnections(), CLOSE_GRACE_MS);
+    try {
+      await closed;
+    } finally {
+      clearTimeout(cutOff);
+    }
+  };
   return {
     url,
     port,
     store: built.store,
-    close: () => (closing ??= built.app.close()),
+    close: () => (closing ??= close()),
   };
 }

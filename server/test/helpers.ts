@@ -31,7 +31,7 @@ export interface Answer {
 
 /** POSTs a body (an object, or exact JSON text) with the right key unless told otherwise. */
 export async function post(
-  server: RunningServer,
+  server: Pick<RunningServer, 'url'>,
   urlPath: string,
   body: unknown,
   options: { key?: string | null; headers?: Record<string, string> } = {},

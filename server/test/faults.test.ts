@@ -1,0 +1,114 @@
+import type { RunningServer } from '../src/app';
+import { post, removeTempDirs, start } from './helpers';
+
+const listBody = { AppUserID: 'u', Types: [1], Regions: [] };
+
+async function setFault(server: RunningServer, fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${server.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(res.status).toBe(200);
+}
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await start({ testControl: true });
+});
+afterEach(async () => {
+  await fetch(`${server.url}/__test/faults/clear`, { method: 'POST' });
+});
+afterAll(async () => {
+  await server.close();
+  removeTempDirs();
+});
+
+it('does not exist unless switched on', async () => {
+  const plain = await start();
+  try {
+    const res = await fetch(`${plain.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '*', mode: 'status500' }),
+    });
+    expect(res.status).toBe(404);
+    expect((await post(plain, '/Animals', listBody)).status).toBe(200);
+  } finally {
+    await plain.close();
+  }
+});
+
+it('answers 500 on the matching path for the given number of times, then normally', async () => {
+  await setFault(server, { path: '/Animals', mode: 'status500', times: 2 });
+  expect((await post(server, '/Animals/details', { AppUserID: 'u', AnimalID: '1001' })).status).toBe(200);
+  expect((await post(server, '/Animals', listBody)).status).toBe(500);
+  expect((await post(server, '/Animals', listBody)).status).toBe(500);
+  expect((await post(server, '/Animals', listBody)).status).toBe(200);
+});
+
+it('applies a "*" fault to every API path until cleared', async () => {
+  await setFault(server, { path: '*', mode: 'status500' });
+  for (let i = 0; i < 3; i++) expect((await post(server, '/Animals', listBody)).status).toBe(500);
+  expect((await post(server, '/AppUsers/getrange', '{}')).status).toBe(500);
+  await fetch(`${server.url}/__test/faults/clear`, { method: 'POST' });
+  expect((await post(server, '/Animals', listBody)).status).toBe(200);
+});
+
+it('answers 200 with a truncated JSON body', async () => {
+  await setFault(server, { path: '/Animals', mode: 'malformedJson', times: 1 });
+  const res = await post(server, '/Animals', listBody);
+  expect(res.status).toBe(200);
+  expect(res.contentType).toMatch(/^application\/json/);
+  expect(res.json).toBeUndefined();
+  expect(res.text.length).toBeGreaterThan(0);
+});
+
+it('delays the answer by delayMs and then answers normally', async () => {
+  await setFault(server, { path: '/Animals', mode: 'delay', delayMs: 400, times: 1 });
+  const t0 = Date.now();
+  const res = await post(server, '/Animals', listBody);
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(380);
+  expect(res.status).toBe(200);
+  expect(Array.isArray(res.json)).toBe(true);
+});
+
+it('resets the connection', async () => {
+  await setFault(server, { path: '/Animals', mode: 'reset', times: 1 });
+  await expect(post(server, '/Animals', listBody)).rejects.toThrow();
+  expect((await post(server, '/Animals', listBody)).status).toBe(200);
+});
+
+it('hangs until the client gives up, and still lets close() finish', async () => {
+  const own = await start({ testControl: true, instance: 'development' });
+  await setFault(own, { path: '/Animals', mode: 'hang' });
+  const giveUp = fetch(`${own.url}/Animals`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-ApiKey': 'anything' },
+    body: JSON.stringify(listBody),
+    signal: AbortSignal.timeout(300),
+  });
+  await expect(giveUp).rejects.toThrow();
+
+  const never = fetch(`${own.url}/Animals`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(listBody),
+  }).catch((err: unknown) => err);
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = Date.now();
+  await own.close();
+  expect(Date.now() - t0).toBeLessThan(2000);
+  // The pending request fails instead of waiting for ever (the error comes from another realm).
+  expect(await never).toHaveProperty('message', 'fetch failed');
+});
+
+it('refuses an unknown mode', async () => {
+  const res = await fetch(`${server.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '*', mode: 'explode' }),
+  });
+  expect(res.status).toBe(400);
+  expect(await res.text()).toContain('mode');
+});
