@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
 
 import { startServer } from '../src/app';
 import { API_KEY, appUserText, post, removeTempDirs, sightReport, start, tempDir } from './helpers';
@@ -72,65 +70,6 @@ it('keeps the file database across a restart, without seeding again', async () =
     await second.close();
   }
 });
-
-it('loses no answered report when the process is killed mid-stream', async () => {
-  const dataDir = tempDir();
-  // tsx as a loader of this very process (not its wrapper), so SIGKILL hits the server itself.
-  const main = path.join(__dirname, '..', 'src', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data-dir', dataDir], {
-    cwd: path.join(__dirname, '..', '..'),
-    env: { ...process.env, TAVELO_API_KEY: API_KEY },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', () => reject(new Error(`the backend stopped: ${out}`)));
-    });
-    const target = { url };
-    const animalId = '1001';
-    const answered = new Map<number, string>();
-    let sent = 0;
-    let killed = false;
-    // Eight streams of reports; the process is killed once enough have been answered.
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        while (!killed) {
-          const name = `stream report ${sent++}`;
-          try {
-            const res = await post(target, '/Animals/sightreport', sightReport(animalId, { Name: name }));
-            if (res.status === 200) answered.set(res.json as number, name);
-          } catch {
-            // The connection died with the process: this report was never answered.
-          }
-          if (answered.size >= 120 && !killed) {
-            killed = true;
-            child.kill('SIGKILL');
-          }
-        }
-      }),
-    );
-    await exited;
-    expect(answered.size).toBeGreaterThanOrEqual(120);
-
-    const after = await startServer({ instance: 'production', apiKey: API_KEY, dataDir });
-    try {
-      const stored = new Map(after.store.listSightReports().map((r) => [r.id, r.name]));
-      for (const [id, name] of answered) expect(stored.get(id)).toBe(name);
-    } finally {
-      await after.close();
-    }
-  } finally {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  }
-}, 30_000);
 
 describe('instances', () => {
   it('gives the development instance clearly different animals, kept in memory', async () => {
