@@ -1,6 +1,292 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Snackbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function AnimalDetailPage() {
-  return <PlaceholderPage />;
+import { formatDisplayDate } from '../Models/DateTime';
+import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
+import type { UrlLauncher } from '../platform/links/UrlLauncher';
+import { useProvider, useReadProvider } from '../ProviderRegistry';
+import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetailPageProvider';
+import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
+import { texts } from '../texts';
+import { AppBar } from '../Widgets/AppBar';
+import { PhotoCarousel } from '../Widgets/PhotoCarousel';
+
+/** The state code of an animal that has been found. */
+export const FOUND_STATE = 5;
+/** The kind code of a dog; only dogs have a search group to join. */
+export const DOG_TYPE = 1;
+export const FOLLOWED_COLOR = '#F44336';
+export const NOT_FOLLOWED_COLOR = '#9E9E9E';
+const SNACKBAR_MS = 4000;
+
+// RFC 3986 path characters that stay as they are: unreserved, sub-delims, ":", "@" and "/".
+const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+/**
+ * A "tel" URI for `phone`: the scheme, a colon and the number, with every character a URI path does
+ * not allow percent-encoded as UTF-8 ("+31 6 123" gives "tel:+31%206%20123"). An escape that is
+ * already valid ("%20") is kept.
+ */
+export function telUri(phone: string): string {
+  let out = 'tel:';
+  for (let i = 0; i < phone.length; i++) {
+    const c = phone[i];
+    if (PATH_CHAR.test(c)) {
+      out += c;
+    } else if (c === '%' && /^[0-9A-Fa-f]{2}$/.test(phone.slice(i + 1, i + 3))) {
+      out += phone.slice(i, i + 3).toUpperCase();
+      i += 2;
+    } else {
+      const code = phone.codePointAt(i)!;
+      const char = String.fromCodePoint(code);
+      if (char.length === 2) i++;
+      for (const byte of new TextEncoder().encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
 }
+
+// The chat link comes from the backend: only a web link or the chat app's own scheme may be opened,
+// never another app's scheme (intent:, file:, javascript:, sms:, ...). No spaces or control characters.
+const CHAT_LINK = /^(?:https:\/\/[^\s/?#\\]+|whatsapp:)[^\s\u0000-\u001f\u007f]*$/i;
+
+/** Whether `url` is a chat link this app may open. */
+export function isAllowedChatLink(url: string): boolean {
+  return CHAT_LINK.test(url);
+}
+
+/**
+ * Phones the owner: rejects with the text "Could not launch " + the URI when no app can call it,
+ * and opens nothing then.
+ */
+export async function makePhoneCall(phone: string, launcher: UrlLauncher): Promise<void> {
+  const uri = telUri(phone);
+  if (!(await launcher.canOpen(uri))) return Promise.reject(`Could not launch ${uri}`);
+  await launcher.open(uri);
+}
+
+/**
+ * Opens the search group's chat. Rejects with an `Error` "Could not launch " + the link when the link
+ * is not an https or "whatsapp:" link (nothing is opened then) or when it could not be opened.
+ */
+export async function whatsApp(url: string, launcher: UrlLauncher): Promise<void> {
+  if (!isAllowedChatLink(url) || !(await launcher.open(url))) throw new Error(`Could not launch ${url}`);
+}
+
+type LoadState = 'pending' | 'loaded' | 'failed';
+
+export function AnimalDetailPage() {
+  const provider = useProvider(AnimalDetailPageProvider);
+  const readProvider = useReadProvider();
+  const navigation = useNavigationHandle();
+  const argument = useRouteArgument('/AnimalDetailPage');
+  const focused = useIsFocused();
+  const [load, setLoad] = useState<LoadState>('pending');
+  const [message, setMessage] = useState<string | null>(null);
+  const [width, setWidth] = useState(0);
+  const attempt = useRef(0);
+  const reportOpened = useRef(false);
+
+  const startLoad = useCallback(() => {
+    const turn = ++attempt.current;
+    const viewModel = readProvider(AnimalDetailPageProvider);
+    const pageLoad = argument ? viewModel.initPage(argument) : Promise.reject(new Error('No animal given'));
+    pageLoad.then(
+      () => {
+        if (turn === attempt.current) setLoad('loaded');
+      },
+      (error: unknown) => {
+        console.log(String(error));
+        if (turn === attempt.current) setLoad('failed');
+      },
+    );
+  }, [argument, readProvider]);
+
+  useEffect(() => {
+    startLoad();
+    // Once, after the first frame; a retry starts its own load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRetry = () => {
+    setLoad('pending');
+    startLoad();
+  };
+
+  // Back from the sighting report: thank the user when the report went out.
+  useFocusEffect(
+    useCallback(() => {
+      if (!reportOpened.current) return;
+      reportOpened.current = false;
+      if (readProvider(SightreportPageProvider).takeSentConfirmation()) setMessage(texts.detail.reportSent);
+    }, [readProvider]),
+  );
+
+  const detail = provider.animalDetail;
+
+  const onFollow = () => {
+    provider.follow(detail.animalID, detail.following).catch((error: unknown) => {
+      console.log(String(error));
+      const wanted = error instanceof FollowError ? error.following : !detail.following;
+      setMessage(wanted ? texts.detail.followFailed : texts.detail.unfollowFailed);
+    });
+  };
+
+  const onSightReport = () => {
+    reportOpened.current = true;
+    void provider.sightreport(navigation, detail);
+  };
+
+  // A link that cannot be opened is only written to the console, as the runtime would do.
+  const launch = (action: Promise<void>) => action.catch((error: unknown) => console.log(String(error)));
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  let body: ReactNode;
+  if (load === 'failed') {
+    body = (
+      <View style={styles.centre} testID="detail-load-failed">
+        <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
+          {texts.detail.loadFailed}
+        </Text>
+        <Button mode="contained" onPress={onRetry} style={styles.touch} contentStyle={styles.touch}>
+          {texts.detail.retry}
+        </Button>
+      </View>
+    );
+  } else if (load === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="detail-busy" accessibilityLabel={texts.detail.loading} />
+      </View>
+    );
+  } else {
+    const followLabel = detail.following ? texts.detail.unfollow : texts.detail.follow;
+    body = (
+      <ScrollView contentContainerStyle={styles.content} testID="detail-content">
+        <View onLayout={onLayout} testID="detail-carousel-slot">
+          <PhotoCarousel
+            imageUrls={detail.imageUrls}
+            width={width}
+            active={focused}
+            describe={(index, count) => texts.detail.photo(index + 1, count, detail.name)}
+            testID="detail-carousel"
+          />
+        </View>
+        <View style={styles.actions} testID="detail-actions">
+          <IconButton
+            icon="heart"
+            size={20}
+            iconColor={detail.following ? FOLLOWED_COLOR : NOT_FOLLOWED_COLOR}
+            onPress={onFollow}
+            accessibilityLabel={followLabel}
+            accessibilityState={{ checked: detail.following }}
+            style={styles.heart}
+            testID="detail-follow"
+          />
+          <Gap />
+          {detail.state !== FOUND_STATE ? (
+            <ActionButton label={texts.detail.sightReport} onPress={onSightReport} />
+          ) : null}
+          <Gap />
+          {detail.type === DOG_TYPE && detail.whatsappUrl !== '' ? (
+            <ActionButton
+              label={texts.detail.help}
+              onPress={() => launch(whatsApp(detail.whatsappUrl, provider.urlLauncher))}
+            />
+          ) : null}
+          {detail.type === DOG_TYPE ? <Gap /> : null}
+          {detail.phone !== '' ? (
+            <ActionButton
+              label={texts.detail.callOwner}
+              onPress={() => launch(makePhoneCall(detail.phone, provider.urlLauncher))}
+            />
+          ) : null}
+        </View>
+        <View style={styles.data} testID="detail-data">
+          <View style={styles.vgap} />
+          <Row label={texts.detail.name} value={detail.name} />
+          <Row label={texts.detail.city} value={detail.city} />
+          <Row label={texts.detail.street} value={detail.street} />
+          <Row label={texts.detail.date} value={detail.date ? formatDisplayDate(detail.date) : ''} />
+          <View style={styles.vgap} />
+          <Row label={texts.detail.breed} value={detail.breed} />
+          <Row label={texts.detail.gender} value={detail.gender} />
+          <Row label={texts.detail.color} value={detail.color} />
+          <Row label={texts.detail.age} value={detail.age} />
+          <View style={styles.vgap} />
+          {detail.feature !== '' ? <Row label={texts.detail.feature} value={detail.feature} wraps /> : null}
+          <Row label={texts.detail.howLost} value={detail.howLost} wraps />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar />
+      <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+        {body}
+      </SafeAreaView>
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={SNACKBAR_MS}>
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.hgap} testID="detail-gap" />;
+}
+
+function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="elevated"
+      onPress={onPress}
+      style={styles.actionButton}
+      contentStyle={styles.touch}
+      labelStyle={styles.actionLabel}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function Row({ label, value, wraps = false }: { label: string; value: string; wraps?: boolean }) {
+  return (
+    <View style={[styles.row, wraps && styles.wrapRow]}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <View style={styles.labelGap} />
+      <Text variant="bodyMedium" style={wraps ? styles.wrapValue : undefined}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failedText: { textAlign: 'center', marginBottom: 16 },
+  content: { padding: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heart: { width: 48, height: 48, margin: 0 },
+  hgap: { width: 4 },
+  actionButton: { minHeight: 48, justifyContent: 'center' },
+  actionLabel: { fontSize: 10, fontWeight: '700', marginHorizontal: 12 },
+  touch: { minHeight: 48 },
+  data: { alignItems: 'flex-start' },
+  vgap: { height: 12 },
+  row: { flexDirection: 'row' },
+  wrapRow: { alignSelf: 'stretch', alignItems: 'flex-start' },
+  label: { fontWeight: '700' },
+  labelGap: { width: 5 },
+  wrapValue: { flex: 1 },
+});

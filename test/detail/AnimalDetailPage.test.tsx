@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AnimalDetail } from '../../src/Models/AnimalDetail';
+import { AnimalSummary } from '../../src/Models/AnimalSummary';
+import { FOLLOWED_COLOR, NOT_FOLLOWED_COLOR } from '../../src/Pages/AnimalDetailPage';
+import { providerEntry } from '../../src/ProviderRegistry';
+import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
+import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
+import type { ApiService } from '../../src/Services/ApiService';
+import { FakePushService } from '../fakes/FakePushService';
+import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
+import type { ScriptedServer } from '../node/api/scriptedServer';
+import { renderScreen } from '../support/renderScreen';
+import { bodies, detailJson, jsonReply, scriptedApi } from './detailFixtures';
+
+let server: ScriptedServer;
+let api: ApiService;
+let launcher: FakeUrlLauncher;
+let push: FakePushService;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  ({ server, api } = await scriptedApi());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  launcher = new FakeUrlLauncher();
+  push = new FakePushService('user-1');
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const args = (animalID = 'a-17') => new SelectedAnimalArgs(AnimalSummary.fromJson({ animalID, date: '2024-01-01' }));
+
+function makeProvider() {
+  return new AnimalDetailPageProvider({ apiService: api, pushService: push, urlLauncher: launcher });
+}
+
+async function openDetail(json: Record<string, unknown> | null, provider = makeProvider()) {
+  if (json) server.answerAlways(jsonReply(json));
+  const view = await renderScreen('/AnimalDetailPage', {
+    providers: [providerEntry(AnimalDetailPageProvider, () => provider)],
+    below: [{ name: '/OnboardingOnePage' }],
+    argument: args(typeof json?.animalID === 'string' ? json.animalID : 'a-17'),
+  });
+  return { ...view, provider };
+}
+
+/** Waits until the loaded content is on show. */
+const content = () => screen.findByTestId('detail-content');
+
+describe('opening the detail screen', () => {
+  it('shows only the busy indicator until the animal has loaded, then the data', async () => {
+    server.answerAlways(jsonReply(detailJson(), 150));
+    await openDetail(null);
+    expect(screen.getByTestId('detail-busy')).toBeTruthy();
+    expect(screen.queryByText('Naam:')).toBeNull();
+    await content();
+    expect(screen.queryByTestId('detail-busy')).toBeNull();
+    expect(bodies(server)).toEqual([{ path: '/Animals/details', body: { AppUserID: 'user-1', AnimalID: 'a-17' } }]);
+  });
+
+  it('shows every row of the data block with its label, the date as dd-MM-yyyy from its own fields', async () => {
+    await openDetail(detailJson({ date: '2024-03-05T23:30:00.000Z' }));
+    await content();
+    const rows = within(screen.getByTestId('detail-data'));
+    for (const [label, value] of [
+      ['Naam:', 'Bello'],
+      ['Plaats:', 'Utrecht'],
+      ['Straat:', 'Dorpsstraat'],
+      ['Datum:', '05-03-2024'],
+      ['Ras:', 'Labrador'],
+      ['Geslacht:', 'Reu'],
+      ['Kleur:', 'Zwart'],
+      ['Leeftijd:', '4 jaar'],
+      ['Kenmerken:', 'Witte bef'],
+      ['Hoe vermist:', 'Weggelopen tijdens het uitlaten'],
+    ]) {
+      expect(rows.getByText(label)).toBeTruthy();
+      expect(rows.getByText(value)).toBeTruthy();
+    }
+  });
+
+  it('leaves out "Kenmerken:" when empty, but keeps "Hoe vermist:" and the other labels without a value', async () => {
+    await openDetail(detailJson({ feature: '', howLost: '', breed: '', age: '' }));
+    await content();
+    expect(screen.queryByText('Kenmerken:')).toBeNull();
+    expect(screen.getByText('Hoe vermist:')).toBeTruthy();
+    expect(screen.getByText('Ras:')).toBeTruthy();
+    expect(screen.getByText('Leeftijd:')).toBeTruthy();
+  });
+});
+
+describe('the photo carousel', () => {
+  it('spans the width of the column at 16:9 with the photos of the animal', async () => {
+    await openDetail(detailJson());
+    await content();
+    fireEvent(screen.getByTestId('detail-carousel-slot'), 'layout', {
+      nativeEvent: { layout: { width: 380, height: 0 } },
+    });
+    expect(screen.getByTestId('detail-carousel')).toHaveStyle({ width: 380, height: 214 });
+    expect(screen.getByLabelText('Foto 1 van 2 van Bello').props.source[0].uri).toBe(
+      'https://photos.example/bello-1.png',
+    );
+  });
+});
+
+describe('the action row', () => {
+  it.each([
+    ['a missing dog with everything', {}, ['Zicht melding', 'Helpen', 'Bel eigenaar'], 3],
+    ['a found dog', { state: 5 }, ['Helpen', 'Bel eigenaar'], 3],
+    ['a cat with a chat link', { type: 2 }, ['Zicht melding', 'Bel eigenaar'], 2],
+    ['a dog with an empty chat link', { whatsappUrl: '' }, ['Zicht melding', 'Bel eigenaar'], 3],
+    ['an animal without a phone', { type: 3, phone: '' }, ['Zicht melding'], 2],
+    ['a found cat without a phone', { type: 2, state: 5, phone: '' }, [], 2],
+  ])('%s (%j) shows %j with %i gaps', async (_, overrides, buttons, gaps) => {
+    await openDetail(detailJson(overrides));
+    await content();
+    const row = within(screen.getByTestId('detail-actions'));
+    const shown = ['Zicht melding', 'Helpen', 'Bel eigenaar'].filter((label) => row.queryByText(label));
+    expect(shown).toEqual(buttons);
+    expect(row.getAllByTestId('detail-gap')).toHaveLength(gaps);
+    expect(row.getByTestId('detail-follow')).toBeTruthy();
+  });
+
+  it.each([
+    [1, true],
+    [0, true],
+    [4, true],
+    [5, false],
+  ])('state %i shows "Zicht melding": %s', async (state, shown) => {
+    await openDetail(detailJson({ state }));
+    await content();
+    expect(screen.queryByText('Zicht melding') !== null).toBe(shown);
+  });
+});
+
+describe('the follow heart', () => {
+  const heartColor = () => screen.getByTestId('detail-follow').findAll((n) => n.props.color)[0]?.props.color;
+
+  it('turns red once the backend confirms, and grey again on the next tap', async () => {
+    await openDetail(detailJson({ following: false }));
+    await content();
+    expect(screen.getByLabelText('Volg dit dier')).toBeTruthy();
+    expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
+
+    server.reset();
+    server.answerAlways(jsonReply(detailJson({ following: true })));
+    await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
+    await screen.findByLabelText('Stop met volgen');
+    expect(heartColor()).toBe(FOLLOWED_COLOR);
+    expect(bodies(server)).toEqual([
+      { path: '/Animals/follow', body: { AppUserID: 'user-1', AnimalID: 'a-17', Following: true } },
+    ]);
+
+    server.answerAlways(jsonReply(detailJson({ following: false })));
+    await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
+    await screen.findByLabelText('Volg dit dier');
+    expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
+  });
+
+  it('stays grey and says so in Dutch when the backend cannot be reached', async () => {
+    await openDetail(detailJson({ following: false }));
+    await content();
+    server.answerAlways({ status: 502, body: '' });
+    await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
+    expect(await screen.findByText('Volgen is niet gelukt. Probeer het later opnieuw.')).toBeTruthy();
+    expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
+  });
+});
+
+describe('a failed load', () => {
+  it('shows a Dutch message with a retry button instead of spinning, and the retry loads the animal', async () => {
+    server.enqueue({ status: 500, body: '' });
+    server.answerAlways(jsonReply(detailJson()));
+    await openDetail(null);
+    expect(await screen.findByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-busy')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Opnieuw proberen')));
+    await content();
+    expect(screen.getByText('Bello')).toBeTruthy();
+  });
+
+  it('also when the push service has no user id yet', async () => {
+    push.userId = null;
+    await openDetail(detailJson());
+    expect(await screen.findByTestId('detail-load-failed')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('a second animal', () => {
+  it('never shows the data of the animal of an earlier visit', async () => {
+    const provider = makeProvider();
+    provider.animalDetail = new AnimalDetail({ animalID: 'a-1', name: 'Eerste' });
+    server.answerAlways(jsonReply(detailJson({ animalID: 'a-2', name: 'Tweede' }), 150));
+    await openDetail(null, provider);
+    expect(screen.queryByText('Eerste')).toBeNull();
+    await content();
+    expect(screen.getByText('Tweede')).toBeTruthy();
+    expect(screen.queryByText('Eerste')).toBeNull();
+  });
+});
+
+describe('links and the report', () => {
+  it('phones the owner through a tel link with the spaces encoded', async () => {
+    await openDetail(detailJson({ phone: '+31 6 12345678' }));
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    expect(launcher.asked).toEqual(['tel:+31%206%2012345678']);
+    expect(launcher.opened).toEqual(['tel:+31%206%2012345678']);
+  });
+
+  it('opens an https chat link', async () => {
+    await openDetail(detailJson({ whatsappUrl: 'https://chat.whatsapp.com/AbC' }));
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Helpen')));
+    expect(launcher.opened).toEqual(['https://chat.whatsapp.com/AbC']);
+  });
+
+  it('opens no other kind of chat link: it only writes "Could not launch" to the console', async () => {
+    await openDetail(detailJson({ whatsappUrl: 'intent://x#Intent;package=evil;end' }));
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Helpen')));
+    expect(launcher.opened).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error: Could not launch intent://x#Intent;package=evil;end');
+    expect(screen.getByTestId('detail-content')).toBeTruthy();
+  });
+
+  it('writes "Could not launch" for a phone number nothing can call', async () => {
+    launcher.openable = () => false;
+    await openDetail(detailJson({ phone: '06 1' }));
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    expect(log).toHaveBeenCalledWith('Could not launch tel:06%201');
+  });
+
+  it('opens the sighting report with the loaded detail itself on top of the detail screen', async () => {
+    const { stackNames, provider } = await openDetail(detailJson());
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Zicht melding')));
+    expect(stackNames()).toEqual(['/OnboardingOnePage', '/AnimalDetailPage', '/SightreportPage']);
+    expect(provider.animalDetail.name).toBe('Bello');
+  });
+});
