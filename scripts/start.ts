@@ -193,7 +193,8 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`Tavelo is running: open ${production.url}`);
-  console.log(`  production backend: ${production.url} (data in ${path.relative(root, dataDir) || '.'})`);
+  const shownDataDir = dataDir.startsWith(root + path.sep) ? path.relative(root, dataDir) : dataDir;
+  console.log(`  production backend: ${production.url} (data in ${shownDataDir})`);
   console.log(`  demo-data backend:  ${development.url}`);
   console.log('Press Ctrl-C to stop.');
 }
