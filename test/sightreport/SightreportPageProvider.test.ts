@@ -266,7 +266,10 @@ describe('the GPS position', () => {
   describe('with a slow fix', () => {
     let answer: (p: Position) => void;
     beforeEach(() => {
-      position.getCurrentPosition = () => new Promise<Position>((resolve) => (answer = resolve));
+      position.getCurrentPosition = () =>
+        new Promise<Position>((resolve) => {
+          answer = resolve;
+        });
     });
 
     it('drops a fix that arrives after the box was unticked', async () => {
