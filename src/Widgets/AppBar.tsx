@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Icon } from 'react-native-paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
 import { texts } from '../texts';
@@ -20,10 +21,20 @@ export function AppBar({ onTitlePress, children }: Props) {
   const canGoBack = useCanGoBack();
   return (
     <Appbar.Header mode="small" elevated>
-      {canGoBack ? <Appbar.BackAction onPress={() => navigation.pop()} accessibilityLabel="Terug" /> : null}
+      {canGoBack ? (
+        <Appbar.Action
+          icon={BackIcon}
+          isLeading
+          onPress={() => navigation.pop()}
+          accessibilityLabel="Terug"
+          style={styles.back}
+          testID="app-bar-back"
+        />
+      ) : null}
       <Appbar.Content
         title={APP_BAR_TITLE}
         onPress={onTitlePress}
+        style={onTitlePress ? styles.pressableTitle : undefined}
         disabled={!onTitlePress}
         accessibilityRole={onTitlePress ? 'button' : 'header'}
         testID="app-bar-title"
@@ -32,3 +43,21 @@ export function AppBar({ onTitlePress, children }: Props) {
     </Appbar.Header>
   );
 }
+
+/**
+ * The arrow only decorates the button, which has its own label: hidden from screen readers, so they
+ * announce one "Terug" button rather than an unnamed picture inside it.
+ */
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <Icon source={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'} size={size} color={color} />
+    </View>
+  );
+}
+
+// Touch targets of at least 48 x 48.
+const styles = StyleSheet.create({
+  back: { width: 48, height: 48, margin: 4 },
+  pressableTitle: { minHeight: 48, justifyContent: 'center' },
+});
