@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
@@ -60,21 +60,48 @@ function buildInfo() {
   );
 }
 
-function buildTick(label: string, value: boolean, onChange: (value: boolean) => void, testID: string) {
+/**
+ * One tappable row: the box and its text are a single tick box, so the whole row is the touch target
+ * and a screen reader announces the text with the state.
+ */
+function TickRow({ label, value, onChange, testID }: TickRowProps) {
+  const { colors } = useTheme();
   return (
     <View style={styles.row}>
-      <Checkbox.Item
-        label={label}
-        status={value ? 'checked' : 'unchecked'}
+      <TouchableRipple
+        role="checkbox"
+        aria-checked={value}
+        aria-label={label}
         onPress={() => onChange(!value)}
-        mode="android"
-        position="leading"
-        labelStyle={styles.tickLabel}
         style={styles.tick}
         testID={testID}
-      />
+      >
+        <View style={styles.tickContent} pointerEvents="none">
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Icon
+              source={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={value ? colors.primary : colors.onSurfaceVariant}
+            />
+          </View>
+          <Text variant="bodyLarge" style={styles.tickLabel}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
     </View>
   );
+}
+
+interface TickRowProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}
+
+function buildTick(label: string, value: boolean, onChange: (value: boolean) => void, testID: string) {
+  return <TickRow label={label} value={value} onChange={onChange} testID={testID} />;
 }
 
 function buildLocation(value: boolean, onChange: (value: boolean) => void) {
@@ -98,8 +125,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, alignItems: 'center' },
   info: { textAlign: 'center', marginBottom: 16 },
   row: { alignSelf: 'stretch', alignItems: 'center' },
-  tick: { minHeight: 48, paddingHorizontal: 8 },
-  tickLabel: { flexGrow: 0, flexShrink: 1, marginLeft: 8 },
+  tick: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
+  tickContent: { flexDirection: 'row', alignItems: 'center' },
+  tickLabel: { flexShrink: 1, marginLeft: 12 },
   button: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 16 },
 });

@@ -132,9 +132,9 @@ function DemoDataSwitch({ value, onChange }: { value: boolean; onChange: (value:
   const { colors } = useTheme();
   return (
     <Pressable
-      accessibilityRole="switch"
-      accessibilityState={{ checked: value }}
-      accessibilityLabel={texts.settings.useDemoData}
+      role="switch"
+      aria-checked={value}
+      aria-label={texts.settings.useDemoData}
       onPress={() => onChange(!value)}
       style={styles.demoRow}
       testID="settings-demo-switch"
