@@ -224,10 +224,17 @@ describe('the GPS position', () => {
   });
 
   it.each([
-    ['services off', () => (position.servicesOn = false), LOCATION_MESSAGES.disabled, ['isLocationServiceEnabled']],
+    [
+      'services off',
+      (): void => {
+        position.servicesOn = false;
+      },
+      LOCATION_MESSAGES.disabled,
+      ['isLocationServiceEnabled'],
+    ],
     [
       'denied at the prompt',
-      () => {
+      (): void => {
         position.permission = 'denied';
         position.requestAnswers = ['denied'];
       },
@@ -236,7 +243,7 @@ describe('the GPS position', () => {
     ],
     [
       'denied for ever at the prompt',
-      () => {
+      (): void => {
         position.permission = 'denied';
         position.requestAnswers = ['deniedForever'];
       },
@@ -245,7 +252,9 @@ describe('the GPS position', () => {
     ],
     [
       'already denied for ever',
-      () => (position.permission = 'deniedForever'),
+      (): void => {
+        position.permission = 'deniedForever';
+      },
       LOCATION_MESSAGES.deniedForever,
       ['isLocationServiceEnabled', 'checkPermission'],
     ],
