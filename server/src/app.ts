@@ -181,18 +181,19 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   });
 
-  const faults = options.testControl ? new FaultSwitch(API_PATH_SET) : undefined;
-  if (faults) {
-    app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
-    app.addHook('preClose', async () => faults.releaseAll());
-  }
-
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['POST'],
     allowedHeaders: ['X-ApiKey', 'Content-Type'],
     maxAge: 600,
   });
+
+  // After CORS, so that a page in the browser can read an injected failure just like a real one.
+  const faults = options.testControl ? new FaultSwitch(API_PATH_SET) : undefined;
+  if (faults) {
+    app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+    app.addHook('preClose', async () => faults.releaseAll());
+  }
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['application/json', 'text/json'], { parseAs: 'string' }, (request, body, done) => {

@@ -57,7 +57,8 @@ export class FaultSwitch {
         return;
       case 'malformedJson':
         reply.hijack();
-        reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        // Keep the headers set so far (CORS) on the raw answer.
+        reply.raw.writeHead(200, { ...reply.getHeaders(), 'content-type': 'application/json; charset=utf-8' });
         reply.raw.end('[{"animalID":"10');
         return;
       case 'delay':

@@ -103,6 +103,22 @@ it('hangs until the client gives up, and still lets close() finish', async () =>
   expect(await never).toHaveProperty('message', 'fetch failed');
 });
 
+it.each(['status500', 'malformedJson'])('lets an allowed page read the %s answer', async (mode) => {
+  const own = await start({ testControl: true, allowedOrigins: ['http://127.0.0.1:8080'] });
+  try {
+    await setFault(own, { path: '/Animals', mode });
+    const res = await fetch(`${own.url}/Animals`, {
+      method: 'POST',
+      headers: { Origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+      body: JSON.stringify(listBody),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  } finally {
+    await own.close();
+  }
+});
+
 it('refuses an unknown mode', async () => {
   const res = await fetch(`${server.url}/__test/faults`, {
     method: 'POST',
