@@ -1,6 +1,194 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
+import type { PickedPhoto } from '../platform/photos/PhotoPicker';
+import { useProvider, useReadProvider } from '../ProviderRegistry';
+import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
+import { texts } from '../texts';
+import { AppBar } from '../Widgets/AppBar';
+
+type TextField = 'street' | 'city' | 'direction' | 'details' | 'name' | 'phone';
+
+const t = texts.sightReport;
+
 export function SightreportPage() {
-  return <PlaceholderPage />;
+  const provider = useProvider(SightreportPageProvider);
+  const readProvider = useReadProvider();
+  const navigation = useNavigationHandle();
+  const argument = useRouteArgument('/SightreportPage');
+  const theme = useTheme();
+  const [started, setStarted] = useState(false);
+  const [useGps, setUseGps] = useState(false);
+  const [inputs, setInputs] = useState<Record<TextField, string>>({
+    street: '',
+    city: '',
+    direction: '',
+    details: '',
+    name: '',
+    phone: '',
+  });
+  // The last pick's photos; null until the picker has been used.
+  const pickedFiles = useRef<PickedPhoto[] | null>(null);
+  const present = useRef(true);
+
+  useEffect(() => {
+    present.current = true;
+    const viewModel = readProvider(SightreportPageProvider);
+    if (!argument) {
+      console.log('Error: Arguments not provided to SightreportPage');
+      return;
+    }
+    viewModel.initPage(argument).then(() => {
+      if (!present.current) return;
+      // The reporter's name and phone carry over from the last report, and the form shows them.
+      setInputs((current) => ({ ...current, name: viewModel.name, phone: viewModel.phone }));
+      setStarted(true);
+    });
+    return () => {
+      present.current = false;
+    };
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const change = (field: TextField) => (text: string) => {
+    provider[field] = text;
+    setInputs((current) => ({ ...current, [field]: text }));
+  };
+
+  const onGps = () => {
+    const value = !useGps;
+    setUseGps(value);
+    // A refusal is only written to the console; the tick keeps the user's choice.
+    provider.setgpsValue(value).catch((error: unknown) => console.log(String(error)));
+  };
+
+  const onImageButtonPressed = async () => {
+    if (!present.current) return;
+    try {
+      const photos = await provider.photoPicker.pickImages();
+      if (present.current) pickedFiles.current = photos;
+    } catch (error) {
+      console.log(`Picking photos failed: ${String(error)}`);
+    }
+  };
+
+  const onSend = () => {
+    void provider.sendSightreport(navigation, pickedFiles.current);
+  };
+
+  if (!started) {
+    return (
+      <View style={styles.fill}>
+        <AppBar />
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="report-busy" accessibilityLabel={texts.detail.loading} />
+        </View>
+      </View>
+    );
+  }
+
+  const problem =
+    provider.sendProblem === 'reportFailed'
+      ? t.sendFailed
+      : provider.sendProblem === 'photosFailed'
+        ? t.photosFailed
+        : null;
+
+  const field = (name: TextField, label: string) => (
+    <View style={styles.field}>
+      <Text variant="bodyMedium">{label}</Text>
+      <TextInput
+        mode="outlined"
+        value={inputs[name]}
+        onChangeText={change(name)}
+        keyboardType="default"
+        accessibilityLabel={label}
+        testID={`report-${name}`}
+        dense={false}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.fill}>
+      <AppBar />
+      <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+        <ScrollView contentContainerStyle={styles.form} alwaysBounceVertical keyboardShouldPersistTaps="handled">
+          {field('street', t.street)}
+          {field('city', t.city)}
+          <View style={styles.largeGap} />
+          <Text variant="bodyMedium">{t.or}</Text>
+          <Checkbox.Item
+            label={t.useGps}
+            status={useGps ? 'checked' : 'unchecked'}
+            onPress={onGps}
+            position="leading"
+            mode="android"
+            style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
+            accessibilityLabel={t.useGps}
+            testID="report-gps"
+          />
+          <Divider style={styles.divider} />
+          <Text variant="bodyMedium">{t.photoQuestion}</Text>
+          <Button
+            mode="elevated"
+            onPress={onImageButtonPressed}
+            style={styles.button}
+            contentStyle={styles.touch}
+            testID="report-photos"
+          >
+            {t.addPhoto}
+          </Button>
+          <Divider style={styles.divider} />
+          {field('direction', t.direction)}
+          {field('details', t.details)}
+          <Divider style={styles.divider} />
+          {field('name', t.name)}
+          {field('phone', t.phone)}
+          {problem ? (
+            <Text
+              variant="bodyMedium"
+              style={[styles.problem, { color: theme.colors.error }]}
+              accessibilityRole="alert"
+              testID="report-problem"
+            >
+              {problem}
+            </Text>
+          ) : null}
+          <Button
+            mode="elevated"
+            onPress={onSend}
+            loading={provider.sending}
+            disabled={provider.sending}
+            style={styles.button}
+            contentStyle={styles.touch}
+            accessibilityLabel={provider.sending ? t.sending : t.send}
+            accessibilityState={{ busy: provider.sending, disabled: provider.sending }}
+            testID="report-send"
+          >
+            {t.send}
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, alignItems: 'stretch' },
+  field: { marginBottom: 8 },
+  largeGap: { height: 16 },
+  checkbox: { paddingHorizontal: 0, minHeight: 48, alignSelf: 'flex-start' },
+  checkboxLabel: { flexGrow: 0, textAlign: 'left', marginLeft: 8 },
+  divider: { marginVertical: 12 },
+  button: { alignSelf: 'flex-start', marginVertical: 4 },
+  touch: { minHeight: 48 },
+  problem: { marginVertical: 8 },
+});
