@@ -58,7 +58,10 @@ export class FaultSwitch {
       case 'malformedJson':
         reply.hijack();
         // Keep the headers set so far (CORS) on the raw answer.
-        reply.raw.writeHead(200, { ...reply.getHeaders(), 'content-type': 'application/json; charset=utf-8' });
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) reply.raw.setHeader(name, value);
+        }
+        reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         reply.raw.end('[{"animalID":"10');
         return;
       case 'delay':
