@@ -8,7 +8,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -26,8 +26,6 @@ const LOWER_GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 interface LocalSettings {
   apiKey: string;
   oneSignalAppId: string;
-  /** The backend URLs the last web build was made for. */
-  webBuild?: { productionUrl: string; developmentUrl: string };
 }
 
 function readLocalSettings(): LocalSettings {
@@ -43,7 +41,6 @@ function readLocalSettings(): LocalSettings {
     apiKey: typeof saved.apiKey === 'string' && UPPER_GUID.test(saved.apiKey) ? saved.apiKey : '',
     oneSignalAppId:
       typeof saved.oneSignalAppId === 'string' && LOWER_GUID.test(saved.oneSignalAppId) ? saved.oneSignalAppId : '',
-    webBuild: saved.webBuild,
   };
   if (!settings.apiKey || !settings.oneSignalAppId) {
     settings.apiKey ||= randomUUID().toUpperCase();
@@ -86,16 +83,43 @@ function checkPortFree(port: number): Promise<void> {
   });
 }
 
-function buildWeb(env: NodeJS.ProcessEnv): Promise<void> {
+function runBuild(env: NodeJS.ProcessEnv, extraArgs: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const child = spawn(npm, ['run', 'build:web'], { cwd: root, env, stdio: 'inherit' });
+    const args = ['run', 'build:web', ...(extraArgs.length ? ['--', ...extraArgs] : [])];
+    const child = spawn(npm, args, { cwd: root, env, stdio: 'inherit' });
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (code === 0) resolve();
       else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`}).`));
     });
   });
+}
+
+/** Whether the bundles in dist/ carry these build-time settings. */
+function distCarries(settings: Record<string, string>): boolean {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return false;
+  const bundles = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(dir, f), 'utf8'));
+  // The app config is embedded as JSON text inside a string, so its quotes are escaped.
+  return Object.entries(settings).every(([key, value]) =>
+    bundles.some((b) => b.includes(`\\"${key}\\":\\"${value}\\"`) || b.includes(`"${key}":"${value}"`)),
+  );
+}
+
+/**
+ * Builds the web app with these settings. Metro's transform cache does not notice a change of the
+ * app config, so a build right after one with other settings can embed the old ones; when that
+ * happens, build once more with a cleared cache.
+ */
+async function buildWeb(env: NodeJS.ProcessEnv, settings: Record<string, string>): Promise<void> {
+  await runBuild(env, []);
+  if (distCarries(settings)) return;
+  console.log('The build kept settings from an earlier build; building again with a cleared cache...');
+  await runBuild(env, ['--clear']);
+  if (!distCarries(settings)) throw new Error('The web build does not carry the local settings; see the output above.');
 }
 
 let stopRequested = false;
@@ -137,28 +161,28 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  const haveBuild = existsSync(path.join(distDir, 'index.html'));
-  if (values['no-build'] && haveBuild) {
-    const built = settings.webBuild;
-    if (built && (built.productionUrl !== productionUrl || built.developmentUrl !== developmentUrl)) {
-      console.warn(
-        `Warning: dist/ was built for ${built.productionUrl} and ${built.developmentUrl}; run without --no-build to rebuild.`,
-      );
-    }
-  } else {
-    if (values['no-build']) console.log('No web build in dist/ yet: building it once.');
+  const buildSettings = {
+    productionUrl,
+    developmentUrl,
+    apiKey: settings.apiKey,
+    oneSignalAppId: settings.oneSignalAppId,
+  };
+  const reusable = values['no-build'] && distCarries(buildSettings);
+  if (!reusable) {
+    if (values['no-build']) console.log('dist/ holds no build for these settings: building it.');
     console.log('Building the web app (npm run build:web)...');
-    await buildWeb({
-      ...process.env,
-      TAVELO_PRODUCTION_URL: productionUrl,
-      TAVELO_DEVELOPMENT_URL: developmentUrl,
-      TAVELO_API_KEY: settings.apiKey,
-      TAVELO_ONESIGNAL_APP_ID: settings.oneSignalAppId,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-    });
-    settings.webBuild = { productionUrl, developmentUrl };
-    saveLocalSettings(settings);
+    await buildWeb(
+      {
+        ...process.env,
+        TAVELO_PRODUCTION_URL: productionUrl,
+        TAVELO_DEVELOPMENT_URL: developmentUrl,
+        TAVELO_API_KEY: settings.apiKey,
+        TAVELO_ONESIGNAL_APP_ID: settings.oneSignalAppId,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
+      buildSettings,
+    );
   }
   if (stopRequested) process.exit(130);
 
