@@ -166,7 +166,8 @@ function draw(subject: PhotoSubject, index: number): Buffer {
 
   const { main, second } = coatOf(subject.color);
   const s = cv.height * (0.16 + 0.03 * (index % 3));
-  const x = cv.width * (0.42 + 0.1 * ((index * 7) % 3) - 0.1);
+  // Near the middle, so that a square crop of the photo (as on the list cards) still shows the animal.
+  const x = cv.width * (0.48 + 0.03 * (index % 3));
   const y = horizon + s * 0.15;
   const flip = index % 2 === 0 ? 1 : -1;
   cv.ellipse(x, horizon + s * 1.05, s * 1.4, s * 0.18, darker(scene.ground[0], 0.25)); // shadow
@@ -178,7 +179,8 @@ function draw(subject: PhotoSubject, index: number): Buffer {
 
   const scale = 6;
   const badge = 7 * scale + 20;
-  const bx = cv.width - badge - 12;
+  // Inside the central square as well.
+  const bx = (cv.width + cv.height) / 2 - badge - 10;
   cv.ellipse(bx + badge / 2, 12 + badge / 2, badge / 2, badge / 2, [255, 255, 255]);
   cv.glyph(
     subject.name.trim()[0] ?? '?',
