@@ -114,7 +114,7 @@ export function SettingsPage() {
 
 function buildUserIdText(userId: string) {
   return (
-    <Text style={styles.userId} testID="settings-user-id">
+    <Text variant="bodyLarge" style={styles.userId} testID="settings-user-id">
       {userId === '' ? texts.settings.userIdUnavailable : userId}
     </Text>
   );
@@ -139,7 +139,9 @@ function DemoDataSwitch({ value, onChange }: { value: boolean; onChange: (value:
       style={styles.demoRow}
       testID="settings-demo-switch"
     >
-      <Text style={styles.demoLabel}>{texts.settings.useDemoData}</Text>
+      <Text variant="bodyLarge" style={styles.demoLabel}>
+        {texts.settings.useDemoData}
+      </Text>
       <View
         style={[
           styles.track,
@@ -164,7 +166,9 @@ function DemoDataSwitch({ value, onChange }: { value: boolean; onChange: (value:
 function buildRadiusInput(text: string, onChangeText: (text: string) => void) {
   return (
     <>
-      <Text style={styles.radiusLabel}>{texts.settings.radiusLabel}</Text>
+      <Text variant="bodyLarge" style={styles.radiusLabel}>
+        {texts.settings.radiusLabel}
+      </Text>
       <View style={styles.gap} />
       <TextInput
         mode="outlined"
