@@ -3,7 +3,8 @@
  * journey file in e2e/journeys one after another (each starts its own backends on those ports).
  *
  * Without a Chromium the journeys are skipped, unless TAVELO_REQUIRE_E2E=1 (CI), which fails.
- * TAVELO_E2E_REUSE_BUILD=1 reuses the last build when its ports are still free (local iterations).
+ * TAVELO_E2E_REUSE_BUILD=1 reuses the last build when its ports are still free (local iterations);
+ * TAVELO_E2E_BUILD_DIR puts the build elsewhere (for runs side by side).
  * Arguments filter the journey files by name: `npm run test:e2e -- home`.
  */
 import { spawnSync } from 'node:child_process';
@@ -15,7 +16,10 @@ import path from 'node:path';
 import { findChromium } from './chromium';
 
 const root = path.resolve(__dirname, '..');
-const webDir = path.join(__dirname, '.artifacts', 'web');
+// A separate folder per concurrent run keeps two runs from replacing each other's build.
+const webDir = process.env.TAVELO_E2E_BUILD_DIR
+  ? path.resolve(process.env.TAVELO_E2E_BUILD_DIR)
+  : path.join(__dirname, '.artifacts', 'web');
 const buildInfoFile = path.join(webDir, 'e2e-build.json');
 
 interface BuildInfo {
@@ -45,6 +49,12 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+function bundleCarries(text: string): boolean {
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return false;
+  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(text));
+}
+
 async function reusableBuild(): Promise<BuildInfo | null> {
   if (process.env.TAVELO_E2E_REUSE_BUILD !== '1' || !existsSync(buildInfoFile)) return null;
   const info = JSON.parse(readFileSync(buildInfoFile, 'utf8')) as BuildInfo;
@@ -64,7 +74,7 @@ async function build(): Promise<BuildInfo> {
   rmSync(webDir, { recursive: true, force: true });
   console.log(`Building the web app for the journeys (backends on ports ${port} and ${devPort})...`);
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -79,6 +89,8 @@ async function build(): Promise<BuildInfo> {
     },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  // Metro's cache does not notice changed build settings; --clear avoids it, and this proves it.
+  if (!bundleCarries(info.apiKey)) throw new Error("The web build does not carry this run's settings");
   writeFileSync(buildInfoFile, JSON.stringify(info));
   console.log(`Web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   return info;
