@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Snackbar, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDisplayDate } from '../Models/DateTime';
@@ -84,6 +84,7 @@ export function AnimalDetailPage() {
   const navigation = useNavigationHandle();
   const argument = useRouteArgument('/AnimalDetailPage');
   const focused = useIsFocused();
+  const theme = useTheme();
   const [load, setLoad] = useState<LoadState>('pending');
   const [message, setMessage] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
@@ -177,16 +178,19 @@ export function AnimalDetailPage() {
           />
         </View>
         <View style={styles.actions} testID="detail-actions">
-          <IconButton
-            icon="heart"
-            size={20}
-            iconColor={detail.following ? FOLLOWED_COLOR : NOT_FOLLOWED_COLOR}
+          <Pressable
             onPress={onFollow}
+            accessibilityRole="button"
             accessibilityLabel={followLabel}
-            accessibilityState={{ checked: detail.following }}
-            style={styles.heart}
+            accessibilityState={{ selected: detail.following }}
+            style={({ pressed }) => [styles.heart, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
             testID="detail-follow"
-          />
+          >
+            {/* The button carries the name; the heart itself is only drawn. */}
+            <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <Icon source="heart" size={20} color={detail.following ? FOLLOWED_COLOR : NOT_FOLLOWED_COLOR} />
+            </View>
+          </Pressable>
           <Gap />
           {detail.state !== FOUND_STATE ? (
             <ActionButton label={texts.detail.sightReport} onPress={onSightReport} />
@@ -277,7 +281,7 @@ const styles = StyleSheet.create({
   failedText: { textAlign: 'center', marginBottom: 16 },
   content: { padding: 16 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heart: { width: 48, height: 48, margin: 0 },
+  heart: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   hgap: { width: 4 },
   actionButton: { minHeight: 48, justifyContent: 'center' },
   actionLabel: { fontSize: 10, fontWeight: '700', marginHorizontal: 12 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
@@ -122,17 +122,7 @@ export function SightreportPage() {
           {field('city', t.city)}
           <View style={styles.largeGap} />
           <Text variant="bodyMedium">{t.or}</Text>
-          <Checkbox.Item
-            label={t.useGps}
-            status={useGps ? 'checked' : 'unchecked'}
-            onPress={onGps}
-            position="leading"
-            mode="android"
-            style={styles.checkbox}
-            labelStyle={styles.checkboxLabel}
-            accessibilityLabel={t.useGps}
-            testID="report-gps"
-          />
+          <GpsCheckbox checked={useGps} onPress={onGps} />
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
           <Button
@@ -153,7 +143,10 @@ export function SightreportPage() {
           {problem ? (
             <Text
               variant="bodyMedium"
-              style={[styles.problem, { color: theme.colors.error }]}
+              style={[
+                styles.problem,
+                { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer },
+              ]}
               accessibilityRole="alert"
               testID="report-problem"
             >
@@ -179,16 +172,44 @@ export function SightreportPage() {
   );
 }
 
+/** The tick box and its text as one tappable row. */
+function GpsCheckbox({ checked, onPress }: { checked: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={t.useGps}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      style={styles.checkbox}
+      testID="report-gps"
+    >
+      {/* The row carries the name and state; the box itself is only drawn. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+      </View>
+      <Text variant="bodyMedium" style={styles.checkboxLabel}>
+        {t.useGps}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, alignItems: 'stretch' },
   field: { marginBottom: 8 },
   largeGap: { height: 16 },
-  checkbox: { paddingHorizontal: 0, minHeight: 48, alignSelf: 'flex-start' },
-  checkboxLabel: { flexGrow: 0, textAlign: 'left', marginLeft: 8 },
+  checkbox: { flexDirection: 'row', alignItems: 'center', minHeight: 48, alignSelf: 'flex-start', paddingRight: 8 },
+  checkboxLabel: { marginLeft: 8 },
   divider: { marginVertical: 12 },
   button: { alignSelf: 'flex-start', marginVertical: 4 },
   touch: { minHeight: 48 },
-  problem: { marginVertical: 8 },
+  problem: { marginVertical: 8, padding: 12, borderRadius: 8 },
 });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 
@@ -59,7 +59,8 @@ export function PhotoCarousel({ imageUrls, width, active, describe, testID }: Pr
           contentPosition="center"
           accessibilityLabel={describe(index % urls.length, urls.length)}
           accessible
-          accessibilityRole="image"
+          // On the web the label becomes the <img>'s alt text; a role on its wrapper would be unnamed.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
         />
       </View>
     ),
