@@ -47,6 +47,7 @@ export const texts = {
     followFailed: 'Volgen is niet gelukt. Probeer het later opnieuw.',
     unfollowFailed: 'Stoppen met volgen is niet gelukt. Probeer het later opnieuw.',
     reportSent: 'Bedankt! Je zichtmelding is verstuurd.',
+    loading: 'Bezig met laden',
   },
 
   sightReport: {
