@@ -2,6 +2,10 @@
  * npm run bench: every figure is a ratio of two measurements taken side by side in this run (median of
  * several rounds after a warm-up), printed as one table and written to bench/results/.
  */
+import { firstCardGrowth, provinceGrowth, type GrowthSamples } from './browser/homeList';
+import { forwardLocations } from './browser/locationFeed';
+import { scrollFrames } from './browser/scroll';
+import { hasChromium, startBrowserBench, type BrowserBench } from './browser/session';
 import { runBenchChild } from './node/child';
 import { formatTable, median, writeResults } from './lib/results';
 
@@ -16,6 +20,8 @@ export interface Row {
   /** The ratio may be at most this (or, with `atLeast`, at least this). */
   readonly target: number;
   readonly atLeast?: boolean;
+  /** A target on the difference instead of the ratio: ours - baseline at most this. */
+  readonly maxDifference?: number;
   /** A further condition of the item, e.g. "no blank cells", that must hold as well. */
   readonly check?: { readonly text: string; readonly ok: boolean };
   readonly detail?: unknown;
@@ -26,8 +32,16 @@ function row(fields: Omit<Row, 'ratio'>): Row {
 }
 
 export function met(r: Row): boolean {
-  const ratioOk = r.atLeast ? r.ratio >= r.target : r.ratio <= r.target;
-  return Number.isFinite(r.ratio) && ratioOk && (r.check?.ok ?? true);
+  if (!Number.isFinite(r.ratio)) return false;
+  let ok: boolean;
+  if (r.maxDifference !== undefined) ok = r.ours - r.baseline <= r.maxDifference;
+  else ok = r.atLeast ? r.ratio >= r.target : r.ratio <= r.target;
+  return ok && (r.check?.ok ?? true);
+}
+
+function targetText(r: Row): string {
+  if (r.maxDifference !== undefined) return `<= +${r.maxDifference} ${r.unit}`;
+  return `${r.atLeast ? '>=' : '<='} ${r.target}x`;
 }
 
 async function readerRows(): Promise<Row[]> {
@@ -90,6 +104,60 @@ async function photoBodyRows(): Promise<Row[]> {
   ];
 }
 
+function growthRow(item: string, measure: string, samples: GrowthSamples): Row {
+  return row({
+    item,
+    measure: `${measure}: ${samples.many} vs ${samples.few} animals`,
+    ours: median(samples.manyMs),
+    baseline: median(samples.fewMs),
+    unit: 'ms',
+    target: 1.3,
+    detail: samples,
+  });
+}
+
+async function browserRows(bench: BrowserBench): Promise<Row[]> {
+  console.log('  start to first card...');
+  const firstCard = await firstCardGrowth(bench, 7);
+  console.log('  choosing a province...');
+  const province = await provinceGrowth(bench, 9);
+  console.log('  scrolling...');
+  const scroll = await scrollFrames(bench, 3);
+  console.log('  forwarding location updates...');
+  const forwarding = await forwardLocations(bench, 10_000);
+  const blank = scroll.afterScroll.filter((c) => c.uncoveredPx > 0 || c.emptyCards > 0 || c.visibleCards === 0);
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  return [
+    growthRow('3. home list growth', 'start to first card drawn', firstCard),
+    growthRow('3. home list growth', 'province chosen to list redrawn', province),
+    row({
+      item: `4. scroll ${scroll.cards} cards`,
+      measure: `frames in ${scroll.durationMs / 1000} s: scrolling vs idle`,
+      ours: median(scroll.scrolling.map((f) => f.frames)),
+      baseline: median(scroll.idle.map((f) => f.frames)),
+      unit: 'frames',
+      target: 0.9,
+      atLeast: true,
+      check: { text: 'no blank cells after the scroll', ok: blank.length === 0 },
+      detail: scroll,
+    }),
+    row({
+      item: `5. forward ${forwarding.updates} positions`,
+      measure: 'JS heap after vs before',
+      ours: mb(forwarding.heapAfterBytes),
+      baseline: mb(forwarding.heapBeforeBytes),
+      unit: 'MB',
+      target: 1,
+      maxDifference: 2,
+      check: {
+        text: `${forwarding.received}/${forwarding.updates} received in order`,
+        ok: forwarding.inOrder && forwarding.received === forwarding.updates,
+      },
+      detail: forwarding,
+    }),
+  ];
+}
+
 function fmt(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
@@ -103,8 +171,10 @@ export function formatRows(rows: readonly Row[]): string {
       r.check ? `${r.measure}; ${r.check.text}: ${r.check.ok ? 'yes' : 'NO'}` : r.measure,
       `${fmt(r.ours)} ${r.unit}`,
       `${fmt(r.baseline)} ${r.unit}`,
-      `${r.ratio.toFixed(2)}x`,
-      `${r.atLeast ? '>=' : '<='} ${r.target}x`,
+      r.maxDifference !== undefined
+        ? `${r.ours - r.baseline >= 0 ? '+' : ''}${(r.ours - r.baseline).toFixed(3)} ${r.unit}`
+        : `${r.ratio.toFixed(2)}x`,
+      targetText(r),
       met(r) ? 'met' : 'NOT MET',
     ]),
   ]);
@@ -121,17 +191,30 @@ async function main(): Promise<number> {
     console.log(`Measuring ${name}...`);
     rows.push(...(await step()));
   }
-  const table = formatRows(rows);
+  const skipped: string[] = [];
+  if (hasChromium()) {
+    console.log('Building the web app and starting Chromium...');
+    const bench = await startBrowserBench();
+    try {
+      rows.push(...(await browserRows(bench)));
+    } finally {
+      await bench.close();
+    }
+  } else {
+    skipped.push('3. to 5. (Chromium): no Chromium found; install chromium or set CHROME_PATH');
+  }
+  const table = formatRows(rows) + skipped.map((s) => `\nnot measured: ${s}`).join('');
   console.log(`\n${table}\n`);
   const file = writeResults('bench', {
     node: process.version,
     startedAt: new Date(started).toISOString(),
     seconds: Math.round((Date.now() - started) / 1000),
     rows: rows.map((r) => ({ ...r, met: met(r) })),
+    skipped,
     table,
   });
   console.log(`Written to ${file} (${Math.round((Date.now() - started) / 1000)} s)`);
-  return rows.every(met) ? 0 : 1;
+  return rows.every(met) && skipped.length === 0 ? 0 : 1;
 }
 
 if (require.main === module) {
