@@ -16,7 +16,17 @@ const nativeOnlyInPlatform = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'server/data/*', 'bench/results/*'],
+    ignores: [
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'coverage/**',
+      'server/data/**',
+      'bench/results/**',
+      'e2e/.artifacts/**',
+      'e2e/screenshots/**',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -38,6 +48,7 @@ module.exports = defineConfig([
     languageOptions: {
       globals: { ...require('globals').node, ...require('globals').jest },
     },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    // Tools and tests run in Node, where reading any environment variable is fine.
+    rules: { '@typescript-eslint/no-require-imports': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

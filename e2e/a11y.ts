@@ -20,15 +20,12 @@ export interface A11yFinding {
 export async function auditPage(page: Page): Promise<A11yFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const axeFindings = await page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return result.violations.map((v: any) => ({
       rule: v.id,
       impact: v.impact ?? 'unknown',
       description: v.help,
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       targets: v.nodes.map((n: any) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
     }));
   });
