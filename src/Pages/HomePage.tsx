@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AnimalSummary } from '../Models/AnimalSummary';
@@ -14,8 +14,9 @@ import { HomePageProvider } from '../Providers/HomePageProvider';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
 import type { Subscription } from '../Services/Stream';
 import { texts } from '../texts';
-import { AnimalSummaryWidget, cardLines } from '../Widgets/AnimalSummaryWidget';
+import { AnimalSummaryWidget } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
+import { DecorativeIcon } from '../Widgets/DecorativeIcon';
 import { ProvinceMultiSelect, type SelectItem } from '../Widgets/ProvinceMultiSelect';
 
 /** The province selector's items, in this order; only Belgium's value differs from its label. */
@@ -52,6 +53,7 @@ export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitud
  */
 export function HomePage() {
   const provider = useProvider(HomePageProvider);
+  const theme = useTheme();
   const readProvider = useReadProvider();
   const navigation = useNavigationHandle();
   const { height } = useWindowDimensions();
@@ -104,12 +106,15 @@ export function HomePage() {
     <View style={styles.screen}>
       <AppBar>
         <Tooltip title={texts.home.settingsTooltip}>
-          <Appbar.Action
-            icon="cog"
-            accessibilityLabel={texts.home.settingsTooltip}
+          <Pressable
             onPress={() => provider.gotoSettings(navigation)}
+            accessibilityRole="button"
+            accessibilityLabel={texts.home.settingsTooltip}
+            style={({ pressed }) => [styles.settings, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
             testID="settings-button"
-          />
+          >
+            <DecorativeIcon source="cog" size={24} color={theme.colors.onSurface} />
+          </Pressable>
         </Tooltip>
       </AppBar>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
@@ -152,11 +157,12 @@ function KindCheckbox({ label, checked, provider }: { label: string; checked: bo
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.kind}
       testID={`kind-${label}`}
     >
       <View testID={`kind-${label}-box`}>
-        <Icon
+        <DecorativeIcon
           source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={22}
           color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
@@ -265,7 +271,6 @@ const AnimalEntry = memo(function AnimalEntry({
     <Pressable
       onPress={() => onSelect(animal)}
       accessibilityRole="button"
-      accessibilityLabel={cardLines(fields).join(', ')}
       style={styles.entry}
       testID={`animal-${animal.animalID}`}
     >
@@ -300,4 +305,5 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   retryContent: { minHeight: 48 },
   entry: { marginBottom: ENTRY_GAP },
+  settings: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });

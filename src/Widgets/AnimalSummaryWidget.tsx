@@ -26,12 +26,6 @@ export interface AnimalSummaryWidgetProps {
   state: number;
 }
 
-/** The lines a card shows, in order; also what a screen reader says for the card. */
-export function cardLines({ name, city, street, date, state }: Omit<AnimalSummaryWidgetProps, 'imageUrl'>): string[] {
-  const lines = [name, city, street, date];
-  return state === FOUND_STATE ? [texts.card.found, ...lines] : lines;
-}
-
 /**
  * One animal of the home list: its photo, then its name (bold), town, street and date. A found
  * animal's card is purple with white text and "Gevonden" on top; every other card is light green

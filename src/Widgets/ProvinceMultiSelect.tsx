@@ -10,9 +10,10 @@ import {
   View,
   type LayoutRectangle,
 } from 'react-native';
-import { Icon, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { texts } from '../texts';
+import { DecorativeIcon } from './DecorativeIcon';
 
 export interface SelectItem {
   /** What the user sees. */
@@ -119,6 +120,7 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
         accessibilityRole="button"
         accessibilityLabel={fieldLabel}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`${testID}-field`}
       />
       <View style={styles.content} pointerEvents="box-none">
@@ -135,7 +137,7 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
         </View>
         <View pointerEvents="none" style={styles.arrow}>
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Icon source="chevron-down" size={24} color="#000000" />
+            <DecorativeIcon source="chevron-down" size={24} color="#000000" />
           </Animated.View>
         </View>
       </View>
@@ -169,7 +171,7 @@ function SelectedChip({ item, onRemove }: { item: SelectItem; onRemove: (value: 
         style={styles.chipClose}
         testID={`chip-${item.value}-close`}
       >
-        <Icon source="close" size={16} color={SELECT_COLORS.onChip} />
+        <DecorativeIcon source="close" size={16} color={SELECT_COLORS.onChip} />
       </Pressable>
     </View>
   );
@@ -241,13 +243,14 @@ function OptionRow({
       accessibilityRole="checkbox"
       accessibilityLabel={item.label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       testID={`option-${item.value}`}
     >
       <Text variant="bodyLarge" style={styles.rowLabel}>
         {item.label}
       </Text>
-      <Icon
+      <DecorativeIcon
         source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={checked ? SELECT_COLORS.tick : SELECT_COLORS.untick}
