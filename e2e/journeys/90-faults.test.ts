@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, afterEach, before, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { FaultSpec } from '../../server/src/faults';
+import { startJourney, waitForRoute, type Journey } from '../harness';
+
+/** Bello: a missing dog of the seed data. */
+const DOG_ID = '1001';
+/** The app's own time limit for a backend call, and a little more to be sure it has passed. */
+const CALL_TIME_LIMIT_MS = 30_000;
+const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
+
+const LIST_FAILED = 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.';
+const NOBODY_MISSING = 'Gelukkig zijn er geen vermiste dieren.';
+const DETAIL_FAILED = 'De gegevens van dit dier konden niet worden geladen.';
+const SEND_FAILED = 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.';
+const PHOTOS_FAILED =
+  "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.";
+const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
+
+let journey: Journey;
+let photos: { name: string; mimeType: string; buffer: Buffer }[];
+
+before(async () => {
+  journey = await startJourney();
+  photos = await makeJpegs(['achtertuin.jpg', 'bij-de-sloot.jpg']);
+});
+after(() => journey?.close());
+afterEach(() => clearFaults());
+
+async function control(urlPath: string, body: unknown): Promise<void> {
+  const res = await fetch(`${journey.production.url}${urlPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${urlPath}: ${await res.text()}`);
+}
+
+const setFault = (fault: FaultSpec) => control('/__test/faults', fault);
+const clearFaults = () => control('/__test/faults/clear', {});
+
+/** Small real JPEG files, drawn and encoded by the browser. */
+async function makeJpegs(names: string[]) {
+  const page = await journey.browser.newPage();
+  const encoded = await page.evaluate(
+    (labels) =>
+      Promise.all(
+        labels.map((label, i) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 240;
+          canvas.height = 160;
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = i % 2 === 0 ? '#5d4037' : '#1565c0';
+          g.fillRect(0, 0, 240, 160);
+          g.fillStyle = '#ffffff';
+          g.font = '20px sans-serif';
+          g.fillText(label, 12, 90);
+          return new Promise<string>((resolve) =>
+            canvas.toBlob((blob) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1]);
+              reader.readAsDataURL(blob!);
+            }, 'image/jpeg'),
+          );
+        }),
+      ),
+    names,
+  );
+  await page.close();
+  return names.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(encoded[i], 'base64') }));
+}
+
+/** A profile that has been through its first run, so its next page starts on the home screen. */
+async function profilePastFirstRun(): Promise<BrowserContext> {
+  const context = await journey.newContext();
+  const first = await journey.newPage({ context });
+  await first.goto(journey.appUrl);
+  await waitForRoute(first, '/OnboardingOnePage');
+  await first.close();
+  return context;
+}
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await journey.newPage({ context });
+  await page.goto(journey.appUrl);
+  await waitForRoute(page, '/HomePage');
+  return page;
+}
+
+async function openDogReport(page: Page): Promise<void> {
+  await page.getByTestId(`animal-${DOG_ID}`).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('detail-content').waitFor();
+  await page.getByRole('button', { name: 'Zicht melding' }).click();
+  await waitForRoute(page, '/SightreportPage');
+}
+
+async function pickPhotos(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
+  ]);
+  await chooser.setFiles(photos);
+}
+
+/** The answer to the report post has been asked for (the photo post is a different path). */
+const reportPosted = (page: Page) =>
+  page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals/sightreport');
+
+const START_FAULTS: { name: string; fault: FaultSpec; slow?: boolean }[] = [
+  { name: 'the backend cuts off every call', fault: { path: '*', mode: 'reset' } },
+  { name: 'the list comes as malformed JSON', fault: { path: '/Animals', mode: 'malformedJson', times: 1 } },
+  {
+    name: 'the list takes longer than the time limit',
+    fault: { path: '/Animals', mode: 'delay', delayMs: 2 * CALL_TIME_LIMIT_MS, times: 1 },
+    slow: true,
+  },
+];
+
+for (const { name, fault, slow } of START_FAULTS) {
+  test(`home start when ${name}: a Dutch failure message, then a retry loads the list`, async () => {
+    const context = await profilePastFirstRun();
+    // The app's timers run on a clock the test can move on, so its real time limit can pass
+    // without waiting for it; until then time goes on as usual.
+    if (slow) await context.clock.install();
+    await setFault(fault);
+    const page = await journey.newPage({ context });
+    const listRequest = slow
+      ? page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals')
+      : null;
+    await page.goto(journey.appUrl);
+    await waitForRoute(page, '/HomePage');
+    if (listRequest) {
+      await listRequest;
+      // Still waiting for the answer when the limit passes, not failed before it.
+      await page.getByTestId('home-busy').waitFor();
+      await context.clock.fastForward(PAST_THE_LIMIT_MS);
+    }
+
+    await page.getByText(LIST_FAILED).waitFor();
+    assert.equal(await page.getByTestId('home-busy').count(), 0, 'no busy indicator left');
+    assert.equal(await page.getByText(NOBODY_MISSING).count(), 0, 'a failure is not an empty list');
+    assert.equal(await page.locator('[data-testid^="animal-"]').count(), 0);
+    await journey.expectAccessible(page, 'HomePage (list failed)');
+    await journey.screenshot(page, `faults-home-${fault.mode}`);
+
+    await clearFaults();
+    await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+    await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+    assert.equal(await page.getByText(LIST_FAILED).count(), 0);
+    assert.deepEqual(journey.pageErrors, []);
+    await context.close();
+  });
+}
+
+test('a detail load that fails shows a Dutch message, and a retry shows the animal', async () => {
+  const context = await profilePastFirstRun();
+  const page = await openHome(context);
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+  await setFault({ path: '/Animals/details', mode: 'status500', times: 1 });
+  await page.getByTestId(`animal-${DOG_ID}`).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(DETAIL_FAILED).waitFor();
+  assert.equal(await page.getByTestId('detail-busy').count(), 0);
+  await journey.expectAccessible(page, 'AnimalDetailPage (load failed)');
+  await journey.screenshot(page, 'faults-detail-failed');
+
+  await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
+  await page.getByTestId('detail-content').waitFor();
+  assert.ok(await page.getByTestId('detail-data').getByText('Bello', { exact: true }).isVisible());
+  assert.equal(await page.getByText(DETAIL_FAILED).count(), 0);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('a report post that gets no answer within the time limit can be sent again, and is stored once', async () => {
+  const context = await profilePastFirstRun();
+  await context.clock.install();
+  const page = await openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Molenweg 3');
+  await page.getByLabel('Naam', { exact: true }).fill('Sanne');
+  const before = journey.production.store.listSightReports().length;
+
+  await setFault({ path: '/Animals/sightreport', mode: 'hang', times: 1 });
+  const posted = reportPosted(page);
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await posted;
+  await page.getByRole('button', { name: 'Zichtmelding wordt verstuurd' }).waitFor();
+  await context.clock.fastForward(PAST_THE_LIMIT_MS);
+  await page.getByText(SEND_FAILED).waitFor();
+  assert.equal(await page.getByLabel('Straat', { exact: true }).inputValue(), 'Molenweg 3');
+  assert.equal(journey.production.store.listSightReports().length, before);
+
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  const reports = journey.production.store.listSightReports();
+  assert.equal(reports.length, before + 1);
+  assert.deepEqual([reports.at(-1)!.street, reports.at(-1)!.name], ['Molenweg 3', 'Sanne']);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('photos that fail are sent again on their own, for the report that was stored', async () => {
+  const context = await profilePastFirstRun();
+  const page = await openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Dorpsstraat 8');
+  await pickPhotos(page);
+  const before = journey.production.store.listSightReports().length;
+
+  await setFault({ path: '/Animals/sightreportImages', mode: 'status500', times: 1 });
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(PHOTOS_FAILED).waitFor();
+  const reports = journey.production.store.listSightReports();
+  assert.equal(reports.length, before + 1, 'the report itself was stored');
+  const report = reports.at(-1)!;
+  assert.equal(report.street, 'Dorpsstraat 8');
+  assert.deepEqual(journey.production.store.photosOfReport(report.id), []);
+  await journey.expectAccessible(page, 'SightreportPage (photos failed)');
+  await journey.screenshot(page, 'faults-photos-failed');
+
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+  });
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  assert.equal(posts.filter((p) => p.startsWith('/Animals/sightreport')).join(), '/Animals/sightreportImages');
+  assert.equal(journey.production.store.listSightReports().length, before + 1, 'no second report');
+  const stored = journey.production.store.photosOfReport(report.id);
+  assert.deepEqual(
+    stored.map((p) => [p.animalId, p.fileName, p.contentType]),
+    photos.map((p) => [DOG_ID, p.name, 'image/jpeg']),
+  );
+  stored.forEach((p, i) => assert.ok(readFileSync(p.path).equals(photos[i].buffer), `bytes of ${p.fileName}`));
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
