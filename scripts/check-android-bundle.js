@@ -1,6 +1,7 @@
 // Bundles the app for Android into a temporary folder: a failing native import shows up here,
 // without an Android SDK. The settings are made-up values; only the bundling is checked.
 const { spawnSync } = require('node:child_process');
+const { randomUUID } = require('node:crypto');
 const { mkdtempSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
@@ -16,8 +17,8 @@ const result = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-di
     EXPO_NO_TELEMETRY: '1',
     TAVELO_PRODUCTION_URL: 'https://api.tavelo.invalid',
     TAVELO_DEVELOPMENT_URL: 'https://demo.tavelo.invalid',
-    TAVELO_API_KEY: '00000000-0000-4000-8000-000000000000',
-    TAVELO_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
+    TAVELO_API_KEY: randomUUID().toUpperCase(),
+    TAVELO_ONESIGNAL_APP_ID: randomUUID(),
   },
 });
 rmSync(out, { recursive: true, force: true });
