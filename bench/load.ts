@@ -7,6 +7,7 @@
  *   npm run bench:load [-- --connections 100 --duration 20]
  */
 import autocannon, { type Result } from 'autocannon';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,8 @@ import { PRODUCTION_ANIMALS } from '../server/src/seedData';
 import { startServerProcess } from '../server/src/serverProcess';
 import { formatTable, writeResults } from './lib/results';
 
-const API_KEY = '6B1F7C0E-2D4A-4E8B-9C3F-5A7D1E2B4C60';
+// A key made for this run only; the backend under test is started with it.
+const API_KEY = randomUUID().toUpperCase();
 const MARKER = 'load-';
 
 interface LoadOutcome {

@@ -85,9 +85,11 @@ function checkPortFree(port: number): Promise<void> {
 
 function runBuild(env: NodeJS.ProcessEnv, extraArgs: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const args = ['run', 'build:web', ...(extraArgs.length ? ['--', ...extraArgs] : [])];
-    const child = spawn(npm, args, { cwd: root, env, stdio: 'inherit' });
+    // `npm run build:web` always clears the bundler's cache; here a warm cache is tried first, and
+    // the result is checked (see buildWeb).
+    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+    const args = ['expo', 'export', '-p', 'web', '--output-dir', distDir, ...extraArgs];
+    const child = spawn(npx, args, { cwd: root, env, stdio: 'inherit' });
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (code === 0) resolve();
@@ -170,7 +172,7 @@ async function main(): Promise<void> {
   const reusable = values['no-build'] && distCarries(buildSettings);
   if (!reusable) {
     if (values['no-build']) console.log('dist/ holds no build for these settings: building it.');
-    console.log('Building the web app (npm run build:web)...');
+    console.log('Building the web app...');
     await buildWeb(
       {
         ...process.env,

@@ -52,13 +52,15 @@ export function jsonInteger(x: number): bigint {
 
 // Anything JSON.stringify would escape: quote, backslash, control characters, and surrogates (a lone
 // surrogate is written as an escape; a proper pair is left to JSON.stringify as well, which keeps it).
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+// Written as "nothing but safe characters" because engines scan a negated class much faster than they
+// search for the first match of a class, which matters for strings of many megabytes.
+const NO_ESCAPE_NEEDED = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
 function pushString(parts: string[], s: string): void {
   // Photo bodies carry strings of many megabytes that need no escaping: hand them to the final join
   // as they are instead of making a quoted copy of each.
-  if (NEEDS_ESCAPE.test(s)) parts.push(JSON.stringify(s));
-  else parts.push('"', s, '"');
+  if (NO_ESCAPE_NEEDED.test(s)) parts.push('"', s, '"');
+  else parts.push(JSON.stringify(s));
 }
 
 function pushValue(parts: string[], value: JsonWritable): void {
