@@ -102,6 +102,9 @@ export class HomePageProvider extends ChangeNotifier {
    * as soon as both a real position and a user id are known. Always ends with the busy flag cleared.
    */
   async initPage(): Promise<void> {
+    // Every start registers the device anew, with this start's position.
+    this.registered = false;
+    this.registrationPosition = null;
     this.isBusy = true;
     this.notifyListeners();
     try {

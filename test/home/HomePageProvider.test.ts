@@ -90,6 +90,15 @@ describe('HomePageProvider.initPage', () => {
     expect(tracking.methods).toContain('enableBackgroundMode');
   });
 
+  it("registers the device again at every start, with that start's position", async () => {
+    answerList([]);
+    const { provider } = homeProvider(server.url);
+    await provider.initPage();
+    await provider.initPage();
+    await until(() => bodiesTo(server, '/AppUsers').length === 2);
+    expect(bodiesTo(server, '/AppUsers')[1]).toMatchObject({ AppUserID: 'push-user-1', Platform: 'android' });
+  });
+
   it('still loads the list and clears the busy flag when the position is refused, without registering', async () => {
     answerList([summary({ animalID: 'd1' })]);
     const position = new FakePositionService('deniedForever');
