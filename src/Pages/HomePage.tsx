@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
@@ -178,6 +178,12 @@ function KindCheckbox({ label, checked, provider }: { label: string; checked: bo
 function AnimalList({ provider, navigation }: { provider: HomePageProvider; navigation: NavigationHandle }) {
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme();
+  const listRef = useRef<FlashListRef<AnimalSummary>>(null);
+  // A new province selection is a new list: show it from its first card, not from the old offset.
+  const regions = provider.selectedRegions;
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [regions]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -230,6 +236,7 @@ function AnimalList({ provider, navigation }: { provider: HomePageProvider; navi
 
   return (
     <FlashList
+      ref={listRef}
       data={animals}
       renderItem={renderItem}
       keyExtractor={animalKey}
