@@ -2,7 +2,7 @@ import { ScriptedServer } from '../node/api/scriptedServer';
 import { testSettings } from '../node/api/apiTestKit';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { ApiService } from '../../src/Services/ApiService';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
 
 /** An animal as the backend sends it; `overrides` replace single keys. */
 export function detailJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -8,7 +8,7 @@ import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { FakeTrackingService } from '../fakes/FakeTrackingService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
 
 export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
 

@@ -1,49 +1,12 @@
-import { request } from 'node:http';
-
 import { startServer, type RunningServer } from '../../server/src/app';
 import type { PreferenceStore } from '../../src/platform/preferences/PreferenceStore';
 import { SettingsPageProvider } from '../../src/Providers/SettingsPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
+import { nodeFetch } from '../support/nodeFetch';
 
 // Made up for these tests; the local backends are started with it.
 export const API_KEY = '0B7E5C2A-91D4-4F3E-8A6B-2C5D7E9F1A3B';
-
-/**
- * Under the React Native preset the global `fetch` is Expo's stub without a network; the backend
- * client gets this one over node:http instead. It covers what the client uses: POST with headers and
- * a text body, the abort signal, and a response with status, headers and bytes.
- */
-export const nodeFetch: typeof fetch = (input, init = {}) =>
-  new Promise<Response>((resolve, reject) => {
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, key) => (headers[key] = value));
-    const req = request(new URL(String(input)), { method: init.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const status = res.statusCode ?? 0;
-        resolve({
-          status,
-          ok: status >= 200 && status < 300,
-          headers: {
-            get: (name: string) => {
-              const value = res.headers[name.toLowerCase()];
-              return value === undefined ? null : String(value);
-            },
-          },
-          body: null,
-          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-          text: async () => bytes.toString('utf8'),
-        } as unknown as Response);
-      });
-    });
-    req.on('error', reject);
-    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    req.end(typeof init.body === 'string' ? init.body : undefined);
-  });
 
 /** The two real local backends: the production one and the development one with its demo data. */
 export interface Backends {

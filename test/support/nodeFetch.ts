@@ -2,8 +2,9 @@ import { request } from 'node:http';
 
 /**
  * A fetch over node:http for tests under the React Native preset, where the global `fetch` is
- * Expo's, stubbed without a network. Enough for the app's transport: POST with headers and a text
- * body, the abort signal, and a response with status, headers and bytes.
+ * Expo's, stubbed without a network; with it the backend client can talk to a real loopback server.
+ * Enough for the app's transport: any method with headers and a text body, the abort signal (also one
+ * aborted before the call), and a response with status, headers and bytes.
  */
 export const nodeFetch: typeof fetch = (input, init = {}) =>
   new Promise<Response>((resolve, reject) => {
@@ -16,9 +17,10 @@ export const nodeFetch: typeof fetch = (input, init = {}) =>
       res.on('error', reject);
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
+        const status = res.statusCode ?? 0;
         resolve({
-          status: res.statusCode ?? 0,
-          ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
+          status,
+          ok: status >= 200 && status < 300,
           headers: { get: (name: string) => headerText(res.headers[name.toLowerCase()]) },
           body: null,
           arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
