@@ -8,12 +8,11 @@
  * Arguments filter the journey files by name: `npm run test:e2e -- home`.
  */
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './chromium';
+import { buildWeb, reusableBuild, twoFreePorts, type WebBuildInfo } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
 // A separate folder per concurrent run keeps two runs from replacing each other's build.
@@ -22,76 +21,11 @@ const webDir = process.env.TAVELO_E2E_BUILD_DIR
   : path.join(__dirname, '.artifacts', 'web');
 const buildInfoFile = path.join(webDir, 'e2e-build.json');
 
-interface BuildInfo {
-  port: number;
-  devPort: number;
-  apiKey: string;
-  appId: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-function bundleCarries(text: string): boolean {
-  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(jsDir)) return false;
-  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(text));
-}
-
-async function reusableBuild(): Promise<BuildInfo | null> {
-  if (process.env.TAVELO_E2E_REUSE_BUILD !== '1' || !existsSync(buildInfoFile)) return null;
-  const info = JSON.parse(readFileSync(buildInfoFile, 'utf8')) as BuildInfo;
-  return (await portIsFree(info.port)) && (await portIsFree(info.devPort)) ? info : null;
-}
-
-async function build(): Promise<BuildInfo> {
-  const port = await freePort();
-  let devPort = await freePort();
-  while (devPort === port) devPort = await freePort();
-  const info: BuildInfo = {
-    port,
-    devPort,
-    apiKey: randomUUID().toUpperCase(),
-    appId: randomUUID().toLowerCase(),
-  };
-  rmSync(webDir, { recursive: true, force: true });
-  console.log(`Building the web app for the journeys (backends on ports ${port} and ${devPort})...`);
+async function build(): Promise<WebBuildInfo> {
+  const ports = await twoFreePorts();
+  console.log(`Building the web app for the journeys (backends on ports ${ports.port} and ${ports.devPort})...`);
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      TAVELO_PRODUCTION_URL: `http://127.0.0.1:${port}`,
-      TAVELO_DEVELOPMENT_URL: `http://127.0.0.1:${devPort}`,
-      TAVELO_API_KEY: info.apiKey,
-      TAVELO_ONESIGNAL_APP_ID: info.appId,
-    },
-  });
-  if (result.status !== 0) throw new Error('The web build failed');
-  // Metro's cache does not notice changed build settings; --clear avoids it, and this proves it.
-  if (!bundleCarries(info.apiKey)) throw new Error("The web build does not carry this run's settings");
-  writeFileSync(buildInfoFile, JSON.stringify(info));
+  const info = buildWeb(webDir, buildInfoFile, ports);
   console.log(`Web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   return info;
 }
@@ -118,7 +52,8 @@ async function run(): Promise<number> {
     return 1;
   }
 
-  const info = (await reusableBuild()) ?? (await build());
+  const reused = process.env.TAVELO_E2E_REUSE_BUILD === '1' ? await reusableBuild(buildInfoFile) : null;
+  const info = reused ?? (await build());
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
