@@ -10,6 +10,7 @@ import { drawAnimalPhoto } from './photoArt';
 import { PRODUCTION_ANIMALS } from './seedData';
 import type { Store } from './store';
 
+/** The region values the app's province choice sends, in its order. */
 export const BULK_REGIONS = [
   'Drente',
   'Groningen',

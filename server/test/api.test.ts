@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { RunningServer } from '../src/app';
+import { BULK_REGIONS } from '../src/bulkAnimals';
 import { appUserText, post, removeTempDirs, sightReport, start } from './helpers';
 
 const SUMMARY_KEYS = ['animalID', 'type', 'state', 'name', 'street', 'city', 'region', 'date', 'following', 'imageUrl'];
@@ -16,22 +17,6 @@ const DETAIL_KEYS = [
   'whatsappUrl',
   'phone',
   'gender',
-];
-const REGIONS = [
-  'Drente',
-  'Groningen',
-  'Flevoland',
-  'Friesland',
-  'Gelderland',
-  'Limburg',
-  'Noord-Brabant',
-  'Noord-Holland',
-  'Overijssel',
-  'Utrecht',
-  'Zeeland',
-  'Zuid-Holland',
-  'Belgie',
-  'Duitsland',
 ];
 
 type Summary = Record<string, unknown> & { animalID: string; type: number; region: string; imageUrl: string };
@@ -65,7 +50,7 @@ describe('seeded animals', () => {
     const all = await list([1, 2, 3]);
     expect(all.length).toBeGreaterThanOrEqual(40);
     expect(new Set(all.map((a) => a.type))).toEqual(new Set([1, 2, 3]));
-    expect(new Set(all.map((a) => a.region))).toEqual(new Set(REGIONS));
+    expect(new Set(all.map((a) => a.region))).toEqual(new Set(BULK_REGIONS));
     expect(all.some((a) => a.state === 5)).toBe(true);
     expect(all.some((a) => a.state !== 5)).toBe(true);
     for (const a of all) expect(Object.keys(a)).toEqual(SUMMARY_KEYS);
