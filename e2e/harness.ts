@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app';
+import type { FaultSpec } from '../server/src/faults';
 import { auditPage, formatFindings } from './a11y';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -36,6 +37,13 @@ export interface Journey {
   readonly pageErrors: string[];
   newContext(options?: PageOptions): Promise<BrowserContext>;
   newPage(options?: PageOptions): Promise<Page>;
+  /** Starts the app once in `context` (a fresh profile unless given), so that its next start goes to home. */
+  profilePastFirstRun(context?: BrowserContext): Promise<BrowserContext>;
+  /** Opens the app on the home screen: in `context`, or in a fresh profile taken past its first run. */
+  openHome(context?: BrowserContext): Promise<Page>;
+  /** Makes the production backend misbehave (its test-only switch). */
+  setFault(fault: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   /** Fails with a readable list when axe or the touch-target check finds a serious problem. */
   expectAccessible(page: Page, screenName: string): Promise<void>;
@@ -86,19 +94,47 @@ export async function startJourney(): Promise<Journey> {
     });
   };
 
+  const newPage = async (options: PageOptions = {}) => {
+    const context = options.context ?? (await newContext(options));
+    const page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    return page;
+  };
+  const appUrl = `http://127.0.0.1:${port}/`;
+  const profilePastFirstRun = async (context?: BrowserContext) => {
+    context ??= await newContext();
+    const first = await newPage({ context });
+    await first.goto(appUrl);
+    await waitForRoute(first, '/OnboardingOnePage');
+    await first.close();
+    return context;
+  };
+  const faultSwitch = async (urlPath: string, body: unknown) => {
+    const res = await fetch(`${production.url}${urlPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${urlPath} answered ${res.status}: ${await res.text()}`);
+  };
+
   return {
     browser,
     production,
     development,
-    appUrl: `http://127.0.0.1:${port}/`,
+    appUrl,
     pageErrors,
     newContext,
-    async newPage(options: PageOptions = {}) {
-      const context = options.context ?? (await newContext(options));
-      const page = await context.newPage();
-      page.on('pageerror', (e) => pageErrors.push(e.message));
+    newPage,
+    profilePastFirstRun,
+    async openHome(context) {
+      const page = await newPage({ context: context ?? (await profilePastFirstRun()) });
+      await page.goto(appUrl);
+      await waitForRoute(page, '/HomePage');
       return page;
     },
+    setFault: (fault) => faultSwitch('/__test/faults', fault),
+    clearFaults: () => faultSwitch('/__test/faults/clear', {}),
     async screenshot(page, name) {
       const file = path.join(SCREENSHOT_DIR, `${name}.png`);
       await page.screenshot({ path: file });
@@ -120,4 +156,41 @@ export async function startJourney(): Promise<Journey> {
 /** Waits until the screen of `route` is the one on show. */
 export async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
+}
+
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Small real JPEG files under `names`, drawn and encoded by the browser itself. */
+export async function makeJpegs(browser: Browser, names: string[]): Promise<PhotoFile[]> {
+  const page = await browser.newPage();
+  const encoded = await page.evaluate(
+    (count) =>
+      Promise.all(
+        Array.from({ length: count }, (_, i) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 320;
+          canvas.height = 180;
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = ['#8bc34a', '#009688'][i % 2];
+          g.fillRect(0, 0, 320, 180);
+          g.fillStyle = '#fff';
+          g.font = '48px sans-serif';
+          g.fillText(`foto ${i + 1}`, 80, 110);
+          return new Promise<string>((resolve) =>
+            canvas.toBlob((blob) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1]);
+              reader.readAsDataURL(blob!);
+            }, 'image/jpeg'),
+          );
+        }),
+      ),
+    names.length,
+  );
+  await page.close();
+  return names.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(encoded[i], 'base64') }));
 }

@@ -3,26 +3,13 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SeedAnimal } from '../../server/src/seedData';
-import { startJourney, waitForRoute, type Journey } from '../harness';
+import { startJourney, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
-
-/** Opens the app in a profile that has seen the first run, so it starts on the home screen. */
-async function openHome(): Promise<Page> {
-  const context = await journey.newContext();
-  const first = await journey.newPage({ context });
-  await first.goto(journey.appUrl);
-  await waitForRoute(first, '/OnboardingOnePage');
-  await first.close();
-  const page = await journey.newPage({ context });
-  await page.goto(journey.appUrl);
-  await waitForRoute(page, '/HomePage');
-  return page;
-}
 
 /** Waits until the list has been loaded: no busy indicator and at least one card (or the empty text). */
 async function listSettled(page: Page): Promise<void> {
@@ -108,7 +95,7 @@ async function largestBlank(page: Page): Promise<number> {
 const ENTRY_GAP = 6;
 
 test('the home screen lists the dogs, marks found ones, adds cats and narrows by province', async () => {
-  const page = await openHome();
+  const page = await journey.openHome();
   await listSettled(page);
   const store = journey.production.store;
 
@@ -180,21 +167,15 @@ test('the home screen lists the dogs, marks found ones, adds cats and narrows by
 });
 
 test('a list that cannot be loaded says so instead of "nobody is missing", and loads on a retry', async () => {
-  const faults = (body: unknown) =>
-    fetch(new URL(body === null ? '/__test/faults/clear' : '/__test/faults', journey.production.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
-  await faults({ path: '/Animals', mode: 'status500' });
+  await journey.setFault({ path: '/Animals', mode: 'status500' });
   try {
-    const page = await openHome();
+    const page = await journey.openHome();
     await page.getByText(/De lijst kon niet worden geladen/).waitFor();
     assert.equal(await page.getByText('Gelukkig zijn er geen vermiste dieren.').count(), 0);
     await journey.screenshot(page, 'home-load-failed');
     await journey.expectAccessible(page, 'home after a failed load');
 
-    await faults(null);
+    await journey.clearFaults();
     await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
     await listSettled(page);
     assert.equal(await page.getByText(/De lijst kon niet worden geladen/).count(), 0);
@@ -205,7 +186,7 @@ test('a list that cannot be loaded says so instead of "nobody is missing", and l
     );
     await page.context().close();
   } finally {
-    await faults(null);
+    await journey.clearFaults();
   }
   assert.deepEqual(journey.pageErrors, []);
 });
@@ -279,7 +260,7 @@ test('a list of 2,000 dogs scrolls without blank gaps', async () => {
   assert.ok(total >= 2000);
 
   const started = Date.now();
-  const page = await openHome();
+  const page = await journey.openHome();
   await listSettled(page);
   console.log(`First card of ${total} dogs after ${Date.now() - started} ms (from opening the page)`);
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startJourney, waitForRoute, type Journey } from '../harness';
+import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
 
 /** Where the device says it is while the user reports the sighting. */
 const SIGHTING = { latitude: 52.0907, longitude: 5.1214 };
@@ -11,44 +11,13 @@ const SIGHTING = { latitude: 52.0907, longitude: 5.1214 };
 const DOG_ID = '1001';
 
 let journey: Journey;
-let photos: { name: string; mimeType: string; buffer: Buffer }[];
+let photos: PhotoFile[];
 
 before(async () => {
   journey = await startJourney();
-  photos = await makeJpegs(['vlak-bij-het-park.jpg', 'bij-de-bakker.jpg']);
+  photos = await makeJpegs(journey.browser, ['vlak-bij-het-park.jpg', 'bij-de-bakker.jpg']);
 });
 after(() => journey?.close());
-
-/** Two small real JPEG files, drawn and encoded by the browser itself. */
-async function makeJpegs(names: string[]) {
-  const page = await journey.browser.newPage();
-  const encoded = await page.evaluate(
-    (count) =>
-      Promise.all(
-        Array.from({ length: count }, (_, i) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = 320;
-          canvas.height = 180;
-          const g = canvas.getContext('2d')!;
-          g.fillStyle = ['#8bc34a', '#009688'][i % 2];
-          g.fillRect(0, 0, 320, 180);
-          g.fillStyle = '#fff';
-          g.font = '48px sans-serif';
-          g.fillText(`foto ${i + 1}`, 80, 110);
-          return new Promise<string>((resolve) =>
-            canvas.toBlob((blob) => {
-              const reader = new FileReader();
-              reader.onload = () => resolve(String(reader.result).split(',')[1]);
-              reader.readAsDataURL(blob!);
-            }, 'image/jpeg'),
-          );
-        }),
-      ),
-    names.length,
-  );
-  await page.close();
-  return names.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(encoded[i], 'base64') }));
-}
 
 /**
  * Chromium's emulated geolocation gives one-shot requests no fresh fix while a watch is running (the
@@ -79,13 +48,7 @@ const DELIVER_FIXES_LIKE_A_DEVICE = `
 async function openHome(context?: BrowserContext): Promise<Page> {
   context ??= await journey.newContext({ geolocation: SIGHTING });
   await context.addInitScript({ content: DELIVER_FIXES_LIKE_A_DEVICE });
-  const first = await journey.newPage({ context });
-  await first.goto(journey.appUrl);
-  await waitForRoute(first, '/OnboardingOnePage');
-  await first.close();
-  const page = await journey.newPage({ context });
-  await page.goto(journey.appUrl);
-  await waitForRoute(page, '/HomePage');
+  const page = await journey.openHome(await journey.profilePastFirstRun(context));
   await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
   return page;
 }
@@ -215,12 +178,7 @@ test('a report the backend refuses stays on screen with a Dutch message, and the
   await pickPhotos(page, photos.slice(0, 1));
   const before = journey.production.store.listSightReports().length;
 
-  const fault = await fetch(`${journey.production.url}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: '/Animals/sightreport', mode: 'status500', times: 1 }),
-  });
-  assert.equal(fault.ok, true);
+  await journey.setFault({ path: '/Animals/sightreport', mode: 'status500', times: 1 });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await page.getByText('Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.').waitFor();
   assert.equal(await page.getByLabel('Straat', { exact: true }).inputValue(), 'Hoofdstraat 1');

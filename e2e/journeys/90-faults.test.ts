@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { FaultSpec } from '../../server/src/faults';
-import { startJourney, waitForRoute, type Journey } from '../harness';
+import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
 
 /** Bello: a missing dog of the seed data. */
 const DOG_ID = '1001';
@@ -21,74 +21,14 @@ const PHOTOS_FAILED =
 const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
 let journey: Journey;
-let photos: { name: string; mimeType: string; buffer: Buffer }[];
+let photos: PhotoFile[];
 
 before(async () => {
   journey = await startJourney();
-  photos = await makeJpegs(['achtertuin.jpg', 'bij-de-sloot.jpg']);
+  photos = await makeJpegs(journey.browser, ['achtertuin.jpg', 'bij-de-sloot.jpg']);
 });
 after(() => journey?.close());
-afterEach(() => clearFaults());
-
-async function control(urlPath: string, body: unknown): Promise<void> {
-  const res = await fetch(`${journey.production.url}${urlPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `${urlPath}: ${await res.text()}`);
-}
-
-const setFault = (fault: FaultSpec) => control('/__test/faults', fault);
-const clearFaults = () => control('/__test/faults/clear', {});
-
-/** Small real JPEG files, drawn and encoded by the browser. */
-async function makeJpegs(names: string[]) {
-  const page = await journey.browser.newPage();
-  const encoded = await page.evaluate(
-    (labels) =>
-      Promise.all(
-        labels.map((label, i) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = 240;
-          canvas.height = 160;
-          const g = canvas.getContext('2d')!;
-          g.fillStyle = i % 2 === 0 ? '#5d4037' : '#1565c0';
-          g.fillRect(0, 0, 240, 160);
-          g.fillStyle = '#ffffff';
-          g.font = '20px sans-serif';
-          g.fillText(label, 12, 90);
-          return new Promise<string>((resolve) =>
-            canvas.toBlob((blob) => {
-              const reader = new FileReader();
-              reader.onload = () => resolve(String(reader.result).split(',')[1]);
-              reader.readAsDataURL(blob!);
-            }, 'image/jpeg'),
-          );
-        }),
-      ),
-    names,
-  );
-  await page.close();
-  return names.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(encoded[i], 'base64') }));
-}
-
-/** A profile that has been through its first run, so its next page starts on the home screen. */
-async function profilePastFirstRun(): Promise<BrowserContext> {
-  const context = await journey.newContext();
-  const first = await journey.newPage({ context });
-  await first.goto(journey.appUrl);
-  await waitForRoute(first, '/OnboardingOnePage');
-  await first.close();
-  return context;
-}
-
-async function openHome(context: BrowserContext): Promise<Page> {
-  const page = await journey.newPage({ context });
-  await page.goto(journey.appUrl);
-  await waitForRoute(page, '/HomePage');
-  return page;
-}
+afterEach(() => journey.clearFaults());
 
 async function openDogReport(page: Page): Promise<void> {
   await page.getByTestId(`animal-${DOG_ID}`).click();
@@ -122,11 +62,11 @@ const START_FAULTS: { name: string; fault: FaultSpec; slow?: boolean }[] = [
 
 for (const { name, fault, slow } of START_FAULTS) {
   test(`home start when ${name}: a Dutch failure message, then a retry loads the list`, async () => {
-    const context = await profilePastFirstRun();
+    const context = await journey.profilePastFirstRun();
     // The app's timers run on a clock the test can move on, so its real time limit can pass
     // without waiting for it; until then time goes on as usual.
     if (slow) await context.clock.install();
-    await setFault(fault);
+    await journey.setFault(fault);
     const page = await journey.newPage({ context });
     const listRequest = slow
       ? page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals')
@@ -147,7 +87,7 @@ for (const { name, fault, slow } of START_FAULTS) {
     await journey.expectAccessible(page, 'HomePage (list failed)');
     await journey.screenshot(page, `faults-home-${fault.mode}`);
 
-    await clearFaults();
+    await journey.clearFaults();
     await page.getByRole('button', { name: 'Opnieuw proberen' }).click();
     await page.getByTestId(`animal-${DOG_ID}`).waitFor();
     assert.equal(await page.getByText(LIST_FAILED).count(), 0);
@@ -157,10 +97,10 @@ for (const { name, fault, slow } of START_FAULTS) {
 }
 
 test('a detail load that fails shows a Dutch message, and a retry shows the animal', async () => {
-  const context = await profilePastFirstRun();
-  const page = await openHome(context);
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
   await page.getByTestId(`animal-${DOG_ID}`).waitFor();
-  await setFault({ path: '/Animals/details', mode: 'status500', times: 1 });
+  await journey.setFault({ path: '/Animals/details', mode: 'status500', times: 1 });
   await page.getByTestId(`animal-${DOG_ID}`).click();
   await waitForRoute(page, '/AnimalDetailPage');
   await page.getByText(DETAIL_FAILED).waitFor();
@@ -177,15 +117,15 @@ test('a detail load that fails shows a Dutch message, and a retry shows the anim
 });
 
 test('a report post that gets no answer within the time limit can be sent again, and is stored once', async () => {
-  const context = await profilePastFirstRun();
+  const context = await journey.profilePastFirstRun();
   await context.clock.install();
-  const page = await openHome(context);
+  const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Molenweg 3');
   await page.getByLabel('Naam', { exact: true }).fill('Sanne');
   const before = journey.production.store.listSightReports().length;
 
-  await setFault({ path: '/Animals/sightreport', mode: 'hang', times: 1 });
+  await journey.setFault({ path: '/Animals/sightreport', mode: 'hang', times: 1 });
   const posted = reportPosted(page);
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await posted;
@@ -206,14 +146,14 @@ test('a report post that gets no answer within the time limit can be sent again,
 });
 
 test('photos that fail are sent again on their own, for the report that was stored', async () => {
-  const context = await profilePastFirstRun();
-  const page = await openHome(context);
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Dorpsstraat 8');
   await pickPhotos(page);
   const before = journey.production.store.listSightReports().length;
 
-  await setFault({ path: '/Animals/sightreportImages', mode: 'status500', times: 1 });
+  await journey.setFault({ path: '/Animals/sightreportImages', mode: 'status500', times: 1 });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await page.getByText(PHOTOS_FAILED).waitFor();
   const reports = journey.production.store.listSightReports();
