@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { DateTime, DateTimeFormatError, formatDisplayDate, type DateTimeFields } from '../../../src/Models/DateTime';
+import { dateTimeIn } from './dateTimeArbitrary';
 
 type Expected = Required<DateTimeFields> & { isUtc: boolean };
 
@@ -162,19 +163,7 @@ describe('writing and display', () => {
   });
 
   it('parses its own ISO text back to the same value', () => {
-    const value = fc
-      .record({
-        year: fc.integer({ min: -999_999, max: 999_999 }),
-        month: fc.integer({ min: 1, max: 12 }),
-        day: fc.integer({ min: 1, max: 28 }),
-        hour: fc.integer({ min: 0, max: 23 }),
-        minute: fc.integer({ min: 0, max: 59 }),
-        second: fc.integer({ min: 0, max: 59 }),
-        millisecond: fc.integer({ min: 0, max: 999 }),
-        microsecond: fc.integer({ min: 0, max: 999 }),
-        isUtc: fc.boolean(),
-      })
-      .map(({ isUtc, ...fields }) => (isUtc ? DateTime.utc(fields) : DateTime.local(fields)));
+    const value = dateTimeIn({ min: -999_999, max: 999_999 });
     fc.assert(
       fc.property(value, (v) => {
         expect(DateTime.parse(v.toIso8601String()).equals(v)).toBe(true);

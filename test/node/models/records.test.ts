@@ -12,6 +12,7 @@ import { writeJson } from '../../../src/Models/json';
 import { JsonReadError } from '../../../src/Models/JsonReadError';
 import { SightReportRequest } from '../../../src/Models/SightReportRequest';
 import { SelectedAnimalArgs } from '../../../src/route_arguments/SelectedAnimalArgs';
+import { dateTimeIn } from './dateTimeArbitrary';
 
 const DATE = '2024-03-05T10:00:00.000Z';
 
@@ -192,19 +193,7 @@ describe('readers', () => {
 describe('properties', () => {
   const text = fc.string({ unit: 'binary', maxLength: 12 });
   const integer = fc.integer({ min: -(2 ** 31), max: 2 ** 31 });
-  const dateTime = fc
-    .record({
-      year: fc.integer({ min: -9999, max: 99999 }),
-      month: fc.integer({ min: 1, max: 12 }),
-      day: fc.integer({ min: 1, max: 28 }),
-      hour: fc.integer({ min: 0, max: 23 }),
-      minute: fc.integer({ min: 0, max: 59 }),
-      second: fc.integer({ min: 0, max: 59 }),
-      millisecond: fc.integer({ min: 0, max: 999 }),
-      microsecond: fc.integer({ min: 0, max: 999 }),
-      isUtc: fc.boolean(),
-    })
-    .map(({ isUtc, ...fields }) => (isUtc ? DateTime.utc(fields) : DateTime.local(fields)));
+  const dateTime = dateTimeIn({ min: -9999, max: 99999 });
   const head = { animalID: text, type: integer, state: integer, name: text, street: text, city: text, region: text };
   const summary = fc
     .record({ ...head, date: dateTime, following: fc.boolean(), imageUrl: text })
