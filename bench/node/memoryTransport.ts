@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { HttpTransport, type HttpResponse } from '../../src/Services/HttpTransport';
 
 /** The app's transport with the network cut out: every post is answered at once with a fixed text. */
@@ -5,7 +7,8 @@ export class MemoryTransport extends HttpTransport {
   lastBody = '';
 
   constructor(private readonly answer: string) {
-    super({ apiKey: '00000000-0000-0000-0000-000000000000' });
+    // Nothing is sent anywhere, so any key in the right form will do.
+    super({ apiKey: randomUUID().toUpperCase() });
   }
 
   override async post(_url: string, body: string): Promise<HttpResponse> {
