@@ -198,7 +198,12 @@ export class SightreportPageProvider extends BaseProvider {
 
   /** The new report's id as text, or null when the report did not reach the backend. */
   private async postReport(animal: AnimalDetail): Promise<string | null> {
-    const userId = await this.pushService.getUserId();
+    // The native client rejects while it is not ready; the user must then hear that sending failed,
+    // not be left with a button that silently did nothing.
+    const userId = await this.pushService.getUserId().catch((error: unknown) => {
+      console.log(`Could not read the user id: ${String(error)}`);
+      return null;
+    });
     if (!userId) return null;
     await this.positionSettled();
     const outcome = await this.apiService.sightreportOutcome(

@@ -131,6 +131,15 @@ describe('sending a report', () => {
     expect(provider.sendProblem).toBe('reportFailed');
     expect(pops).toBe(0);
   });
+
+  it('treats a push service that cannot answer for its user id like one without an id', async () => {
+    push.getUserId = () => Promise.reject(new Error('OneSignal native module not loaded'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(provider.sendSightreport(navigation, photos)).resolves.toBeUndefined();
+    log.mockRestore();
+    expect(server.requests).toHaveLength(0);
+    expect([provider.sendProblem, provider.sending, pops]).toEqual(['reportFailed', false, 0]);
+  });
 });
 
 describe('when sending fails', () => {
