@@ -83,6 +83,9 @@ export class SightreportPageProvider extends BaseProvider {
   // The id of a report that was stored while its photos were not; its photos are still to be sent.
   private storedReportId: string | null = null;
   private confirmationDue = false;
+  // Bumped by every new report. A send keeps going when the user leaves its form, and what it learns
+  // then belongs to its own report, never to the one the user has started since.
+  private reportTurn = 0;
 
   constructor(options: SightreportPageProviderOptions = {}) {
     super();
@@ -99,6 +102,7 @@ export class SightreportPageProvider extends BaseProvider {
    * texts and position start empty, while the reporter's name and phone stay (the form shows them).
    */
   async initPage(animal: AnimalDetail): Promise<boolean> {
+    this.reportTurn++;
     this.animal = animal;
     this.street = '';
     this.city = '';
@@ -107,6 +111,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.clearPosition();
     this.sendProblem = null;
     this.storedReportId = null;
+    this.confirmationDue = false;
     this.notifyListeners();
     return true;
   }
@@ -141,6 +146,7 @@ export class SightreportPageProvider extends BaseProvider {
     if (this.sending) return;
     const animal = this.animal;
     if (!animal) return;
+    const turn = this.reportTurn;
     this.sending = true;
     this.sendProblem = null;
     this.notifyListeners();
@@ -150,12 +156,15 @@ export class SightreportPageProvider extends BaseProvider {
       if (reportId === null) {
         reportId = await this.postReport(animal);
         if (reportId === null) {
-          this.sendProblem = 'reportFailed';
+          if (turn === this.reportTurn) this.sendProblem = 'reportFailed';
           return;
         }
-        this.storedReportId = reportId;
+        if (turn === this.reportTurn) this.storedReportId = reportId;
       }
-      if (pickedFiles !== null && !(await this.postPhotos(animal, pickedFiles, reportId))) {
+      // A report the user has left still gets its photos; only its outcome no longer concerns the form.
+      const photosSent = pickedFiles === null || (await this.postPhotos(animal, pickedFiles, reportId));
+      if (turn !== this.reportTurn) return;
+      if (!photosSent) {
         this.sendProblem = 'photosFailed';
         return;
       }

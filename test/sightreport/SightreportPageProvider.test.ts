@@ -205,6 +205,41 @@ describe('when sending fails', () => {
   });
 });
 
+describe('a send that is still under way when the user has left for a new report', () => {
+  const nextAnimal = new AnimalDetail({ animalID: 'a-18' });
+
+  async function leaveDuringSend(pickedFiles: typeof photos | null) {
+    const old = provider.sendSightreport(navigation, pickedFiles);
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await provider.initPage(nextAnimal);
+    await old;
+  }
+
+  it('does not hand its unsent photos to the new report, which is then posted in full', async () => {
+    server.enqueue(jsonReply(41, 150), { status: 500, body: '' });
+    await leaveDuringSend(photos);
+    expect([provider.sendProblem, pops]).toEqual([null, 0]);
+
+    fillIn(provider, { street: 'Kerkstraat' });
+    await provider.sendSightreport(navigation, null);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreport']);
+    expect(bodies(server)[2].body).toMatchObject({ AnimalID: 'a-18', Street: 'Kerkstraat' });
+    expect(pops).toBe(1);
+  });
+
+  it('neither closes the new form nor leaves a thanks for it', async () => {
+    server.enqueue(jsonReply(41, 150));
+    await leaveDuringSend(null);
+    expect([pops, provider.takeSentConfirmation()]).toEqual([0, false]);
+  });
+
+  it('a thanks nobody took for an earlier report is not given after the next one', async () => {
+    await provider.sendSightreport(navigation, null);
+    await provider.initPage(nextAnimal);
+    expect(provider.takeSentConfirmation()).toBe(false);
+  });
+});
+
 describe('pressing send while a send is under way', () => {
   it('starts no second send, and the view-model shows that it is busy until the end', async () => {
     server.answerAlways(jsonReply(17, 100));
