@@ -60,10 +60,13 @@ export class SettingsPageProvider extends ChangeNotifier {
 
   async initPage(userId: string): Promise<void> {
     this.userId = userId;
+    const savesBefore = this.saveCount;
     // A failed read gives the default radius; the screen shows that without a message.
     const range = await this.apiService.getRange(rangeRecord(userId, DEFAULT_RANGE));
-    this.range = range;
-    this.storedRange = range;
+    // The user may have saved a radius while this read was under way: the read is older than a save
+    // the backend confirmed meanwhile, and a save still under way keeps its radius on show.
+    if (this.storedBySave <= savesBefore) this.storedRange = range;
+    if (this.saveCount === savesBefore || !this.pendingSave) this.range = this.storedRange;
     this.useDemoData = (await getBool(this.preferences, DEMO_MODE_KEY)) ?? false;
     this.notifyListeners();
   }

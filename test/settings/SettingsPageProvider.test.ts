@@ -85,6 +85,28 @@ describe('SettingsPageProvider.initPage', () => {
     expect([provider.range, provider.useDemoData]).toEqual([30n, true]);
   });
 
+  describe('a radius saved while the stored one is still being read', () => {
+    async function saveDuringRead(save: { status: number }) {
+      const { provider } = onScripted();
+      scripted.enqueue({ body: '12', delayMs: 150 }, save);
+      const reading = provider.initPage(USER);
+      while (scripted.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const saved = await provider.setRadius(20n);
+      await reading;
+      return { provider, saved };
+    }
+
+    it('stays on show once the backend confirmed it, whatever the late read says', async () => {
+      const { provider, saved } = await saveDuringRead({ status: 200 });
+      expect([saved, provider.range]).toEqual([true, 20n]);
+    });
+
+    it('gives way to the read radius when the save failed', async () => {
+      const { provider, saved } = await saveDuringRead({ status: 500 });
+      expect([saved, provider.range]).toEqual([false, 12n]);
+    });
+  });
+
   it('shows the default radius of 5 when the backend cannot answer', async () => {
     await injectFault(backends.production.url, { path: '/AppUsers/getrange', mode: 'status500' });
     const { provider } = onProduction();
