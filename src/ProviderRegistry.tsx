@@ -26,10 +26,6 @@ export class ProviderRegistry {
     for (const entry of entries) this.entries.set(entry.type, entry);
   }
 
-  get entryTypes(): ProviderClass[] {
-    return [...this.entries.keys()];
-  }
-
   lookup<T extends ChangeNotifier>(type: ProviderClass<T>): T {
     let instance = this.instances.get(type);
     if (!instance) {
@@ -39,11 +35,6 @@ export class ProviderRegistry {
       this.instances.set(type, instance);
     }
     return instance as T;
-  }
-
-  /** Whether the view-model of `type` has been created (for tests and diagnostics). */
-  isCreated(type: ProviderClass): boolean {
-    return this.instances.has(type);
   }
 
   dispose(): void {

@@ -6,6 +6,9 @@ import * as jsonRead from './jsonRead';
 // which doubles the cost of reading a long list.
 const { readBoolean, readDateTime, readInteger, readList, readObject, readText } = jsonRead;
 
+/** The search state of an animal that has been found; no other state has a meaning in the app. */
+export const FOUND_STATE = 5;
+
 export interface AnimalSummaryFields {
   animalID: string;
   /** Kind: 1 dog, 2 cat, 3 other animal. */

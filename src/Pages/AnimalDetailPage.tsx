@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FOUND_STATE } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
 import type { UrlLauncher } from '../platform/links/UrlLauncher';
@@ -14,8 +15,6 @@ import { texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
 import { PhotoCarousel } from '../Widgets/PhotoCarousel';
 
-/** The state code of an animal that has been found. */
-export const FOUND_STATE = 5;
 /** The kind code of a dog; only dogs have a search group to join. */
 export const DOG_TYPE = 1;
 export const FOLLOWED_COLOR = '#F44336';

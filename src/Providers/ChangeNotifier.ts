@@ -14,10 +14,6 @@ export class ChangeNotifier {
     return this.changeCount;
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
   get isDisposed(): boolean {
     return this.disposed;
   }

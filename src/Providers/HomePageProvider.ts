@@ -136,9 +136,9 @@ export class HomePageProvider extends ChangeNotifier {
     if (this.showOthers) types.push(3);
     const request = new AnimalSummaryRequest({ AppUserID: this.userId, Types: types, Regions: [] });
     const outcome = await this.apiService.getAnimalsOutcome(request);
-    if (!outcome.ok || outcome.value === null) {
+    if (!outcome.ok) {
       this.loadFailed = true;
-      throw new AnimalListError(outcome.ok ? 'no list in the answer' : outcome.error);
+      throw new AnimalListError(outcome.error);
     }
     this.loadFailed = false;
     this.animals = outcome.value;

@@ -34,10 +34,6 @@ interface Listener<T> {
 export class Broadcast<T> implements Stream<T> {
   private listeners: Listener<T>[] = [];
 
-  get listenerCount(): number {
-    return this.listeners.length;
-  }
-
   subscribe(onData: DataListener<T>, onError?: ErrorListener): Subscription {
     const listener: Listener<T> = { onData, onError };
     // Copy on write, so a listener that subscribes or unsubscribes while a value is delivered does not

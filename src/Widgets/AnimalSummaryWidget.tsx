@@ -3,10 +3,8 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';
-
-/** State code of an animal that has been found. */
-export const FOUND_STATE = 5;
 
 /** Card colours: Material purple and light green, with the text colour that reads on each. */
 export const CARD_COLORS = {
