@@ -16,6 +16,7 @@ import type { Subscription } from '../Services/Stream';
 import { texts } from '../texts';
 import { AnimalSummaryWidget } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
+import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 import { DecorativeIcon } from '../Widgets/DecorativeIcon';
 import { ProvinceMultiSelect, type SelectItem } from '../Widgets/ProvinceMultiSelect';
 
@@ -148,30 +149,19 @@ function KindCheckboxes({ provider }: { provider: HomePageProvider }) {
   );
 }
 
-/** A box and its label as one tappable row; the new value is always the opposite of the flag. */
+/** A kind's box and label; the new value is always the opposite of the flag shown. */
 function KindCheckbox({ label, checked, provider }: { label: string; checked: boolean; provider: HomePageProvider }) {
-  const theme = useTheme();
   return (
-    <Pressable
+    <LabelledCheckbox
+      label={label}
+      checked={checked}
       onPress={() => void provider.filterType(label, !checked)}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      style={styles.kind}
       testID={`kind-${label}`}
-    >
-      <View testID={`kind-${label}-box`}>
-        <DecorativeIcon
-          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={22}
-          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-        />
-      </View>
-      <Text variant="bodyMedium" style={styles.kindLabel}>
-        {label}
-      </Text>
-    </Pressable>
+      boxTestID={`kind-${label}-box`}
+      iconSize={22}
+      style={styles.kind}
+      labelStyle={styles.kindLabel}
+    />
   );
 }
 
@@ -296,13 +286,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginVertical: 4,
   },
-  kind: {
-    minHeight: 48,
-    minWidth: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
+  kind: { minWidth: 48, paddingHorizontal: 4 },
   kindLabel: { marginLeft: 6, color: '#000000' },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { OnBoardingTwoPageProvider } from '../Providers/OnBoardingTwoPageProvider';
 import { texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
+import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 
 /** A permission request that nobody waits for: its refusal is only worth a console line. */
 function runUnawaited(request: Promise<void>): void {
@@ -60,48 +61,20 @@ function buildInfo() {
   );
 }
 
-/**
- * One tappable row: the box and its text are a single tick box, so the whole row is the touch target
- * and a screen reader announces the text with the state.
- */
-function TickRow({ label, value, onChange, testID }: TickRowProps) {
-  const { colors } = useTheme();
+function buildTick(label: string, value: boolean, onChange: (value: boolean) => void, testID: string) {
   return (
     <View style={styles.row}>
-      <TouchableRipple
-        role="checkbox"
-        aria-checked={value}
-        aria-label={label}
+      <LabelledCheckbox
+        label={label}
+        checked={value}
         onPress={() => onChange(!value)}
-        style={styles.tick}
         testID={testID}
-      >
-        <View style={styles.tickContent} pointerEvents="none">
-          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <Icon
-              source={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={value ? colors.primary : colors.onSurfaceVariant}
-            />
-          </View>
-          <Text variant="bodyLarge" style={styles.tickLabel}>
-            {label}
-          </Text>
-        </View>
-      </TouchableRipple>
+        labelVariant="bodyLarge"
+        style={styles.tick}
+        labelStyle={styles.tickLabel}
+      />
     </View>
   );
-}
-
-interface TickRowProps {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}
-
-function buildTick(label: string, value: boolean, onChange: (value: boolean) => void, testID: string) {
-  return <TickRow label={label} value={value} onChange={onChange} testID={testID} />;
 }
 
 function buildLocation(value: boolean, onChange: (value: boolean) => void) {
@@ -125,8 +98,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, alignItems: 'center' },
   info: { textAlign: 'center', marginBottom: 16 },
   row: { alignSelf: 'stretch', alignItems: 'center' },
-  tick: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 4 },
-  tickContent: { flexDirection: 'row', alignItems: 'center' },
+  tick: { paddingHorizontal: 12 },
   tickLabel: { flexShrink: 1, marginLeft: 12 },
   button: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 16 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
@@ -9,6 +9,7 @@ import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import { texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
+import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 
 type TextField = 'street' | 'city' | 'direction' | 'details' | 'name' | 'phone';
 
@@ -122,7 +123,13 @@ export function SightreportPage() {
           {field('city', t.city)}
           <View style={styles.largeGap} />
           <Text variant="bodyMedium">{t.or}</Text>
-          <GpsCheckbox checked={useGps} onPress={onGps} />
+          <LabelledCheckbox
+            label={t.useGps}
+            checked={useGps}
+            onPress={onGps}
+            testID="report-gps"
+            style={styles.checkbox}
+          />
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
           <Button
@@ -172,42 +179,13 @@ export function SightreportPage() {
   );
 }
 
-/** The tick box and its text as one tappable row. */
-function GpsCheckbox({ checked, onPress }: { checked: boolean; onPress: () => void }) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="checkbox"
-      accessibilityLabel={t.useGps}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      style={styles.checkbox}
-      testID="report-gps"
-    >
-      {/* The row carries the name and state; the box itself is only drawn. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Icon
-          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={24}
-          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-        />
-      </View>
-      <Text variant="bodyMedium" style={styles.checkboxLabel}>
-        {t.useGps}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, alignItems: 'stretch' },
   field: { marginBottom: 8 },
   largeGap: { height: 16 },
-  checkbox: { flexDirection: 'row', alignItems: 'center', minHeight: 48, alignSelf: 'flex-start', paddingRight: 8 },
-  checkboxLabel: { marginLeft: 8 },
+  checkbox: { alignSelf: 'flex-start', paddingRight: 8 },
   divider: { marginVertical: 12 },
   button: { alignSelf: 'flex-start', marginVertical: 4 },
   touch: { minHeight: 48 },
