@@ -1,24 +1,13 @@
+import { writeAnimalFields, type AnimalFields } from './AnimalSummary';
 import type { DateTime } from './DateTime';
-import { jsonInteger, type JsonWritableObject } from './json';
+import type { JsonWritableObject } from './json';
 import * as jsonRead from './jsonRead';
 
 // Bound once here, as in AnimalSummary: some module loaders turn every call of an imported function
 // into a getter call.
 const { readBoolean, readDateTime, readInteger, readObject, readText, readTextList } = jsonRead;
 
-export interface AnimalDetailFields {
-  animalID: string;
-  /** Kind: 1 dog, 2 cat, 3 other animal. */
-  type: number;
-  /** Search state: 5 means found. */
-  state: number;
-  name: string;
-  street: string;
-  city: string;
-  region: string;
-  /** `null` only in the placeholder; every record from the backend has one. */
-  date: DateTime | null;
-  following: boolean;
+export interface AnimalDetailFields extends AnimalFields {
   /** All photo addresses; `null` when the backend sent none, which differs from an empty list. */
   imageUrls: string[] | null;
   breed: string;
@@ -127,15 +116,7 @@ export class AnimalDetail implements AnimalDetailFields {
 
   toJson(): JsonWritableObject {
     return {
-      animalID: this.animalID,
-      type: jsonInteger(this.type),
-      state: jsonInteger(this.state),
-      name: this.name,
-      street: this.street,
-      city: this.city,
-      region: this.region,
-      date: this.date === null ? null : this.date.toIso8601String(),
-      following: this.following,
+      ...writeAnimalFields(this),
       imageUrls: this.imageUrls === null ? null : this.imageUrls.slice(),
       breed: this.breed,
       color: this.color,

@@ -9,7 +9,8 @@ const { readBoolean, readDateTime, readInteger, readList, readObject, readText }
 /** The search state of an animal that has been found; no other state has a meaning in the app. */
 export const FOUND_STATE = 5;
 
-export interface AnimalSummaryFields {
+/** The keys that a summary and a detail share, with the same types, defaults and reading rules. */
+export interface AnimalFields {
   animalID: string;
   /** Kind: 1 dog, 2 cat, 3 other animal. */
   type: number;
@@ -23,7 +24,25 @@ export interface AnimalSummaryFields {
   /** `null` only before a record has been read; every record from the backend has one. */
   date: DateTime | null;
   following: boolean;
+}
+
+export interface AnimalSummaryFields extends AnimalFields {
   imageUrl: string;
+}
+
+/** Writes the shared keys, which open both records in this order. */
+export function writeAnimalFields(animal: AnimalFields): JsonWritableObject {
+  return {
+    animalID: animal.animalID,
+    type: jsonInteger(animal.type),
+    state: jsonInteger(animal.state),
+    name: animal.name,
+    street: animal.street,
+    city: animal.city,
+    region: animal.region,
+    date: animal.date === null ? null : animal.date.toIso8601String(),
+    following: animal.following,
+  };
 }
 
 /** One animal of the list, as the backend sends it. */
@@ -55,6 +74,8 @@ export class AnimalSummary implements AnimalSummaryFields {
   /** Reads one decoded JSON object; throws `JsonReadError` for any value of the wrong type. */
   static fromJson(value: unknown): AnimalSummary {
     const json = readObject(value, 'AnimalSummary');
+    // The keys shared with AnimalDetail are read one by one here too: building each record from one
+    // object literal keeps a long list fast to read (a shared helper plus spreading measured slower).
     const animalID = readText(json.animalID, 'animalID');
     const type = readInteger(json.type, 'type');
     const state = readInteger(json.state, 'state');
@@ -77,17 +98,6 @@ export class AnimalSummary implements AnimalSummaryFields {
   }
 
   toJson(): JsonWritableObject {
-    return {
-      animalID: this.animalID,
-      type: jsonInteger(this.type),
-      state: jsonInteger(this.state),
-      name: this.name,
-      street: this.street,
-      city: this.city,
-      region: this.region,
-      date: this.date === null ? null : this.date.toIso8601String(),
-      following: this.following,
-      imageUrl: this.imageUrl,
-    };
+    return { ...writeAnimalFields(this), imageUrl: this.imageUrl };
   }
 }
