@@ -55,8 +55,7 @@ export interface FollowRow {
   readonly createdAt: string;
 }
 
-export interface SightReportRow {
-  readonly id: number;
+export interface NewSightReport {
   readonly animalId: string;
   readonly appUserId: string;
   readonly street: string;
@@ -67,6 +66,10 @@ export interface SightReportRow {
   readonly phone: string;
   readonly lat: string;
   readonly lon: string;
+}
+
+export interface SightReportRow extends NewSightReport {
+  readonly id: number;
   readonly createdAt: string;
 }
 
@@ -83,19 +86,6 @@ export interface ReportPhotoRow {
   readonly path: string;
   readonly size: number;
   readonly createdAt: string;
-}
-
-export interface NewSightReport {
-  readonly animalId: string;
-  readonly appUserId: string;
-  readonly street: string;
-  readonly city: string;
-  readonly direction: string;
-  readonly details: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly lat: string;
-  readonly lon: string;
 }
 
 export interface NewReportPhoto {
