@@ -1,4 +1,10 @@
-import { NavigationContainer, type LinkingOptions, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -42,7 +48,7 @@ const webLinking: LinkingOptions<StackParams> = {
  * Wraps each screen in a full-size frame named after its route, so tests (and the browser journeys)
  * can tell which route is on show.
  */
-export function withRouteFrames(map: RouteMap): RouteMap {
+function withRouteFrames(map: RouteMap): RouteMap {
   const framed = {} as Record<RouteName, ComponentType>;
   for (const name of ROUTE_NAMES) {
     const Screen = map[name];
@@ -66,8 +72,6 @@ export interface MyAppProps {
 
 export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: MyAppProps = {}) {
   const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
-  const theme = useMemo(() => buildTheme(), []);
-  const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
   const argumentStore = useMemo(() => new RouteArgumentStore(), []);
   const settingsProblem = useMemo(() => {
     try {
@@ -86,6 +90,25 @@ export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: M
   // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 
+  return <AppFrame registry={registry} argumentStore={argumentStore} />;
+}
+
+export interface AppFrameProps {
+  registry: ProviderRegistry;
+  argumentStore: RouteArgumentStore;
+  /** Lets a test read and drive the navigation state. */
+  navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
+  /** The stack to open with instead of "/" alone (screen tests open a route directly). */
+  initialState?: InitialState;
+}
+
+/**
+ * The app frame: the registry above the theme, the route arguments and the navigator with every
+ * route. The app and the screen tests draw the same frame.
+ */
+export function AppFrame({ registry, argumentStore, navigationRef, initialState }: AppFrameProps) {
+  const theme = useMemo(() => buildTheme(), []);
+  const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -93,6 +116,8 @@ export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: M
           <PaperProvider theme={theme.paper}>
             <RouteArgumentScope store={argumentStore}>
               <NavigationContainer
+                ref={navigationRef}
+                initialState={initialState}
                 theme={theme.navigation}
                 linking={Platform.OS === 'web' ? webLinking : undefined}
                 documentTitle={{ formatter: () => APP_TITLE }}

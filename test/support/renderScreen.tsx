@@ -1,18 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { withRouteFrames } from '../../src/main';
-import { RouteArgumentScope } from '../../src/navigation/navigation';
-import { ROUTE_NAMES, type RouteName, type StackParams } from '../../src/navigation/navigationTypes';
+import { AppFrame } from '../../src/main';
+import { type RouteName, type StackParams } from '../../src/navigation/navigationTypes';
 import { RouteArgumentStore } from '../../src/navigation/RouteArgumentStore';
 import { buildProviderMapping } from '../../src/provider_mappings';
-import { ProviderRegistry, ProviderScope, type ProviderEntry } from '../../src/ProviderRegistry';
-import { buildRouteMap } from '../../src/route_mappings';
-import { buildTheme } from '../../src/theme';
-
-const Stack = createNativeStackNavigator<StackParams>();
+import { ProviderRegistry, type ProviderEntry } from '../../src/ProviderRegistry';
 
 export interface StackEntry {
   name: RouteName;
@@ -28,7 +21,7 @@ export interface RenderScreenOptions {
 }
 
 /**
- * Renders the app's navigator with `route` on top, its argument in place and the given view-models,
+ * Renders the app frame with `route` on top, its argument in place and the given view-models,
  * like the app does, so a screen test drives the real screen, theme and navigation.
  */
 export async function renderScreen(route: RouteName, options: RenderScreenOptions = {}) {
@@ -44,27 +37,8 @@ export async function renderScreen(route: RouteName, options: RenderScreenOption
       params: { argumentId: store.add(entry.argument) },
     })),
   };
-  const routes = withRouteFrames(buildRouteMap());
-  const theme = buildTheme();
   const utils = render(
-    <ProviderScope registry={registry}>
-      <PaperProvider theme={theme.paper}>
-        <RouteArgumentScope store={store}>
-          <NavigationContainer
-            ref={navigation}
-            theme={theme.navigation}
-            initialState={initialState}
-            onStateChange={(state?: NavigationState) => store.sync(state)}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {ROUTE_NAMES.map((name) => (
-                <Stack.Screen key={name} name={name} component={routes[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RouteArgumentScope>
-      </PaperProvider>
-    </ProviderScope>,
+    <AppFrame registry={registry} argumentStore={store} navigationRef={navigation} initialState={initialState} />,
   );
   // Let the screen's work after its first frame start.
   await act(async () => {});
