@@ -226,7 +226,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     return reply.code(status).type(JSON_TYPE).send({ error: message });
   });
 
-  const summary = (a: AnimalRow, following: boolean, firstPhoto: string | undefined) => ({
+  // The first keys of both answers, in the order the app's records declare them.
+  const sharedKeys = (a: AnimalRow, following: boolean) => ({
     animalID: a.id,
     type: a.type,
     state: a.state,
@@ -236,19 +237,15 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     region: a.region,
     date: a.date,
     following,
+  });
+
+  const summary = (a: AnimalRow, following: boolean, firstPhoto: string | undefined) => ({
+    ...sharedKeys(a, following),
     imageUrl: firstPhoto ? photoUrl(firstPhoto) : '',
   });
 
   const detail = (a: AnimalRow, appUserId: string) => ({
-    animalID: a.id,
-    type: a.type,
-    state: a.state,
-    name: a.name,
-    street: a.street,
-    city: a.city,
-    region: a.region,
-    date: a.date,
-    following: store.isFollowing(appUserId, a.id),
+    ...sharedKeys(a, store.isFollowing(appUserId, a.id)),
     imageUrls: store.animalPhotos(a.id).map((p) => photoUrl(p.storedName)),
     breed: a.breed,
     color: a.color,
