@@ -1,0 +1,27 @@
+/**
+ * The one way the app writes to the device log. Lines that carry personal data (a position, a phone
+ * number, a push user id) go through `personal` and are written only in development builds.
+ */
+/* eslint-disable no-console */
+
+declare const __DEV__: boolean | undefined;
+
+function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
+
+export const log = {
+  info(...parts: unknown[]): void {
+    console.log(...parts);
+  },
+  warn(...parts: unknown[]): void {
+    console.warn(...parts);
+  },
+  error(...parts: unknown[]): void {
+    console.error(...parts);
+  },
+  /** A line with personal data: written in development builds only, left out of release builds. */
+  personal(...parts: unknown[]): void {
+    if (isDevelopmentBuild()) console.log(...parts);
+  },
+};
