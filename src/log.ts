@@ -2,7 +2,6 @@
  * The one way the app writes to the device log. Lines that carry personal data (a position, a phone
  * number, a push user id) go through `personal` and are written only in development builds.
  */
-/* eslint-disable no-console */
 
 declare const __DEV__: boolean | undefined;
 
