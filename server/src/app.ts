@@ -9,9 +9,9 @@ import type { z } from 'zod';
 
 import { decodeBase64Strict } from './base64';
 import { FaultRequest, FaultSwitch } from './faults';
-import { JsonSyntaxError, parseJson, writeJson } from './json';
+import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
-import { Store, type AnimalRow, type NewReportPhoto, type UserRow } from './store';
+import { Store, type AnimalRow, type NewReportPhoto } from './store';
 import {
   AnimalDetailRequest,
   AnimalFollowRequest,
@@ -19,6 +19,9 @@ import {
   AppUser,
   describeIssues,
   ImageFileList,
+  limitMessage,
+  MAX_LIST,
+  MAX_PHOTOS,
   SightReportRequest,
 } from './wire';
 
@@ -50,7 +53,32 @@ export interface ServerOptions {
   readonly seed?: boolean;
   /** Log requests to stdout. */
   readonly logger?: boolean;
+  /**
+   * Host names besides 127.0.0.1, localhost and [::1] that requests may be addressed to, as "name"
+   * (on the listening port) or "name:port". Any other Host header gets 421.
+   */
+  readonly allowedHosts?: readonly string[];
+  /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
+  readonly timeLimits?: Partial<TimeLimits>;
 }
+
+export interface TimeLimits {
+  /** The request line and headers must have arrived within this time. */
+  readonly headersMs: number;
+  /** The whole request, body included. */
+  readonly requestMs: number;
+  /** The whole request for the photo post. */
+  readonly photoRequestMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  readonly keepAliveMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  photoRequestMs: 120_000,
+  keepAliveMs: 5_000,
+};
 
 export interface RunningServer {
   readonly url: string;
@@ -78,6 +106,10 @@ export const API_PATHS = [
 ] as const;
 
 const API_PATH_SET: ReadonlySet<string> = new Set(API_PATHS);
+const PHOTO_PATH = '/Animals/sightreportImages';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+// Photo objects hold five texts; anything nested more deeply or more widely is refused before parsing.
+const PHOTO_BODY_SHAPE = { maxTopLevelEntries: MAX_PHOTOS, maxNestedEntries: 32, maxDepth: 8 };
 const MB = 1024 * 1024;
 const BODY_LIMIT = MB;
 const PHOTO_BODY_LIMIT = 64 * MB;
@@ -125,19 +157,15 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type(JSON_TYPE).send(text);
 }
 
-function userJson(u: UserRow): string {
-  return writeJson({
-    AppUserID: u.appUserId,
-    LastLat: u.lastLat,
-    LastLon: u.lastLon,
-    Platform: u.platform,
-    Range: BigInt(u.range),
-    AppVersion: u.appVersion,
-  });
+function requireUserId(id: string): void {
+  if (id.trim() === '') throw new HttpError(400, '"AppUserID" must not be empty');
 }
 
-function requireUserId(id: string): void {
-  if (id === '') throw new HttpError(400, '"AppUserID" must not be empty');
+/** Splits a Host header into its lower-case name and its port ('' when none is given). */
+function splitHost(host: string): { name: string; port: string } {
+  const lower = host.toLowerCase();
+  const colon = lower.startsWith('[') ? lower.indexOf(':', lower.indexOf(']')) : lower.lastIndexOf(':');
+  return colon < 0 ? { name: lower, port: '' } : { name: lower.slice(0, colon), port: lower.slice(colon + 1) };
 }
 
 /** Builds the Fastify app of one instance without listening. */
@@ -170,10 +198,63 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const publicBase = () => (options.publicUrl ?? ownUrl).replace(/\/+$/, '');
   const photoUrl = (storedName: string) => `${publicBase()}/photos/${storedName}`;
 
+  const limits: TimeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+  const longestRequestMs = Math.max(limits.requestMs, limits.photoRequestMs);
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node's own limit is the backstop for every path; the hook below holds the shorter ones.
+    requestTimeout: longestRequestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: longestRequestMs,
+      // Node looks for expired headers and requests at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
+    },
+  });
+
+  // The Host must name this instance, so that a page on another name that resolves here (DNS
+  // rebinding) cannot reach the API, the photos or the web app.
+  const allowedHostNames = new Set<string>();
+  const allowedHostsWithPort = new Set<string>();
+  for (const entry of options.allowedHosts ?? []) {
+    const { name, port } = splitHost(entry.trim());
+    if (port) allowedHostsWithPort.add(`${name}:${port}`);
+    else allowedHostNames.add(name);
+  }
+  if (options.publicUrl) allowedHostsWithPort.add(new URL(options.publicUrl).host.toLowerCase());
+  const hostAllowed = (host: string | undefined, ownPort: string): boolean => {
+    if (!host) return false;
+    const { name, port } = splitHost(host);
+    if (allowedHostsWithPort.has(`${name}:${port}`)) return true;
+    const portMatches = port === ownPort || (port === '' && ownPort === '80');
+    return portMatches && (LOOPBACK_HOSTS.includes(name) || allowedHostNames.has(name));
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(request.headers.host, String(request.raw.socket.localPort))) {
+      return reply.code(421).type(JSON_TYPE).send({ error: 'this server does not answer for that host' });
+    }
+  });
+
+  // A request whose body has not fully arrived in time gets 408 and a closed connection.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete) return done();
+    const limit = request.url.split('?')[0] === PHOTO_PATH ? limits.photoRequestMs : limits.requestMs;
+    const timer = setTimeout(() => {
+      if (raw.complete || reply.sent) return;
+      reply.hijack();
+      reply.raw.once('finish', () => raw.socket.destroy());
+      reply.raw.writeHead(408, { 'content-type': JSON_TYPE, connection: 'close' });
+      reply.raw.end(JSON.stringify({ error: 'the request took too long to arrive' }));
+    }, limit);
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    reply.raw.once('close', stop);
+    done();
   });
 
   app.addHook('onClose', async () => {
@@ -203,11 +284,21 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       return;
     }
     try {
-      const value = request.routeOptions.config.plainJson
-        ? JSON.parse(text)
-        : parseJson(text, { exactIntegerKeys: new Set(['Range']) });
+      let value: unknown;
+      if (request.routeOptions.config.plainJson) {
+        // A huge body of tiny values would become millions of objects: refuse its shape first.
+        if (!text.trimStart().startsWith('[')) throw new JsonLimitError('the body must be an array');
+        checkJsonShape(text, PHOTO_BODY_SHAPE);
+        value = JSON.parse(text);
+      } else {
+        value = parseJson(text, { exactIntegerKeys: new Set(['Range']), maxArrayLength: MAX_LIST });
+      }
       done(null, value);
     } catch (err) {
+      if (err instanceof JsonLimitError) {
+        done(new HttpError(400, err.message), undefined);
+        return;
+      }
       const detail = err instanceof JsonSyntaxError ? `: ${err.message}` : '';
       done(new HttpError(400, `the body is not valid JSON${detail}`), undefined);
     }
@@ -223,7 +314,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       request.log.error(err);
       message = 'internal error';
     }
-    return reply.code(status).type(JSON_TYPE).send({ error: message });
+    return reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send({ error: limitMessage(message) });
   });
 
   // The first keys of both answers, in the order the app's records declare them.
@@ -275,7 +369,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       const followed = body.AppUserID === '' ? new Set<string>() : store.followedBy(body.AppUserID);
       const firstPhotos = store.firstPhotoNames();
       return store
-        .listAnimals([...new Set(body.Types)], body.Regions)
+        .listAnimals([...new Set(body.Types)], [...new Set(body.Regions)])
         .map((a) => summary(a, followed.has(a.id), firstPhotos.get(a.id)));
     });
 
@@ -311,39 +405,35 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       return sendJsonText(reply, String(id));
     });
 
-    api.post(
-      '/Animals/sightreportImages',
-      { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } },
-      async (request) => {
-        const files = validate(ImageFileList, request.body);
-        // Check every photo before storing any, so a bad one leaves nothing behind.
-        const photos: NewReportPhoto[] = files.map((file, i) => {
-          const bytes = decodeBase64Strict(file.base64data);
-          if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
-          if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
-          if (!REPORT_ID.test(file.sightReportId)) {
-            throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
-          }
-          const report = store.getSightReport(Number(file.sightReportId));
-          if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
-          if (report.animalId !== file.animalID) {
-            throw new HttpError(
-              400,
-              `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
-            );
-          }
-          return {
-            reportId: report.id,
-            animalId: file.animalID,
-            fileName: file.fileName,
-            contentType: file.contentType,
-            bytes,
-          };
-        });
-        const stored = store.addReportPhotos(photos);
-        return { stored: stored.length };
-      },
-    );
+    api.post(PHOTO_PATH, { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } }, async (request) => {
+      const files = validate(ImageFileList, request.body);
+      // Check every photo before storing any, so a bad one leaves nothing behind.
+      const photos: NewReportPhoto[] = files.map((file, i) => {
+        const bytes = decodeBase64Strict(file.base64data);
+        if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
+        if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
+        if (!REPORT_ID.test(file.sightReportId)) {
+          throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+        }
+        const report = store.getSightReport(Number(file.sightReportId));
+        if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
+        if (report.animalId !== file.animalID) {
+          throw new HttpError(
+            400,
+            `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
+          );
+        }
+        return {
+          reportId: report.id,
+          animalId: file.animalID,
+          fileName: file.fileName,
+          contentType: file.contentType,
+          bytes,
+        };
+      });
+      const stored = store.addReportPhotos(photos);
+      return { stored: stored.length };
+    });
 
     api.post('/AppUsers', async (request, reply) => {
       const body = validate(AppUser, request.body);
@@ -356,7 +446,17 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
         range: body.Range,
         appVersion: body.AppVersion,
       });
-      return sendJsonText(reply, userJson(user));
+      // Only what this request sent: the stored radius may have come from another caller.
+      return sendJsonText(
+        reply,
+        writeJson({
+          AppUserID: user.appUserId,
+          LastLat: user.lastLat,
+          LastLon: user.lastLon,
+          Platform: user.platform,
+          AppVersion: user.appVersion,
+        }),
+      );
     });
 
     api.post('/AppUsers/getrange', async (request, reply) => {
@@ -367,7 +467,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     api.post('/AppUsers/setrange', async (request, reply) => {
       const body = validate(AppUser, request.body);
       requireUserId(body.AppUserID);
-      return sendJsonText(reply, userJson(store.setRange(body.AppUserID, body.Range, body.AppVersion)));
+      const user = store.setRange(body.AppUserID, body.Range, body.AppVersion);
+      // The radius alone: the stored position is not the caller's to read.
+      return sendJsonText(reply, writeJson({ AppUserID: user.appUserId, Range: BigInt(user.range) }));
     });
   });
 

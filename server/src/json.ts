@@ -17,11 +17,21 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** A body that is well-formed so far but larger in shape than the reader accepts. */
+export class JsonLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonLimitError';
+  }
+}
+
 export interface ParseOptions {
   /** Object keys whose integer values are read as `bigint`. */
   readonly exactIntegerKeys?: ReadonlySet<string>;
   /** Deepest nesting of arrays and objects accepted. */
   readonly maxDepth?: number;
+  /** Most entries in any one array; the reader stops at the first entry beyond it. */
+  readonly maxArrayLength?: number;
 }
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -33,6 +43,7 @@ const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b
 export function parseJson(text: string, options: ParseOptions = {}): JsonValue {
   const exactKeys = options.exactIntegerKeys ?? new Set<string>();
   const maxDepth = options.maxDepth ?? 64;
+  const maxArrayLength = options.maxArrayLength ?? Infinity;
   let pos = 0;
 
   const fail = (message: string): never => {
@@ -163,6 +174,10 @@ export function parseJson(text: string, options: ParseOptions = {}): JsonValue {
       return arr;
     }
     for (;;) {
+      if (arr.length >= maxArrayLength) {
+        const name = key === undefined ? 'a list' : `"${key.slice(0, 40)}"`;
+        throw new JsonLimitError(`${name} must have at most ${maxArrayLength} entries`);
+      }
       // Elements inherit the array's key, so a list of exact integers would stay exact too.
       arr.push(readValue(key, depth));
       skipWhitespace();
@@ -180,6 +195,55 @@ export function parseJson(text: string, options: ParseOptions = {}): JsonValue {
   skipWhitespace();
   if (pos !== text.length) fail('unexpected text after the value');
   return value;
+}
+
+export interface ShapeLimits {
+  /** Most entries in the outermost array or object. */
+  readonly maxTopLevelEntries: number;
+  /** Most entries in any array or object inside it. */
+  readonly maxNestedEntries: number;
+  /** Deepest nesting of arrays and objects. */
+  readonly maxDepth: number;
+}
+
+/**
+ * Checks the shape of a JSON text without building anything: how many entries each array and object
+ * holds and how deep they nest. Meant to run before `JSON.parse` on large bodies, so that a text of
+ * millions of tiny values is refused before it becomes millions of objects. It does not check the
+ * syntax itself (the parser that follows does), only counts commas and brackets outside strings.
+ */
+export function checkJsonShape(text: string, limits: ShapeLimits): void {
+  const commas: number[] = [];
+  for (let pos = 0; pos < text.length; pos++) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) {
+      // Jump to the closing quote: one that is not preceded by an odd number of backslashes.
+      let end = pos;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      pos = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (commas.length >= limits.maxDepth) throw new JsonLimitError('the body is nested too deeply');
+      commas.push(0);
+    } else if (c === 0x5d || c === 0x7d) {
+      commas.pop();
+    } else if (c === 0x2c && commas.length > 0) {
+      const depth = commas.length;
+      const count = ++commas[depth - 1];
+      // n commas separate n + 1 entries.
+      if (depth === 1 && count >= limits.maxTopLevelEntries) {
+        throw new JsonLimitError(`the body must have at most ${limits.maxTopLevelEntries} entries`);
+      }
+      if (depth > 1 && count >= limits.maxNestedEntries) {
+        throw new JsonLimitError(`a list or object in the body must have at most ${limits.maxNestedEntries} entries`);
+      }
+    }
+  }
 }
 
 /** Writes a JSON object whose values may include `bigint`, written as its exact digits. */

@@ -1,6 +1,16 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { drawAnimalPhoto } from './photoArt';
@@ -188,6 +198,21 @@ const UPLOAD_EXTENSIONS: Record<string, string> = {
   'image/heic': '.heic',
 };
 
+/** Report photos are written under their name plus this ending and renamed once their rows have committed. */
+const PARTIAL = '.partial';
+
+/** Writes a new file and forces its bytes to disk before returning. */
+function writeDurably(file: string, bytes: Buffer): void {
+  const fd = openSync(file, 'wx');
+  try {
+    let done = 0;
+    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export interface StoreOptions {
   /** A file path, or ':memory:'. */
   readonly databaseFile: string;
@@ -221,6 +246,22 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.finishPartialUploads();
+  }
+
+  /**
+   * Deals with report photos a crash left half-way: a file whose row committed is given its name,
+   * any other is removed, so every stored photo has its row and no file lacks one.
+   */
+  private finishPartialUploads(): void {
+    const known = this.db.prepare('SELECT 1 FROM report_photos WHERE stored_name = ?');
+    for (const name of readdirSync(this.uploadDir)) {
+      if (!name.endsWith(PARTIAL)) continue;
+      const file = path.join(this.uploadDir, name);
+      const storedName = name.slice(0, -PARTIAL.length);
+      if (known.get(storedName)) renameSync(file, path.join(this.uploadDir, storedName));
+      else rmSync(file, { force: true });
+    }
   }
 
   close(): void {
@@ -440,25 +481,29 @@ export class Store {
   }
 
   /**
-   * Stores the photos of one request: all files first, then all rows in one transaction. If anything
-   * fails, the files already written are removed again, so a rejected request leaves nothing behind.
+   * Stores the photos of one request: every file under a temporary name first, then all rows in one
+   * transaction, then the files are renamed to their stored names. If anything fails before the
+   * commit the files are removed again; a crash at any point leaves only temporary files, which the
+   * next start finishes or removes.
    */
   addReportPhotos(photos: readonly NewReportPhoto[]): ReportPhotoRow[] {
     const written: string[] = [];
+    let named: (NewReportPhoto & { storedName: string; file: string })[];
+    let ids: number[];
     try {
-      const named = photos.map((p) => {
+      named = photos.map((p) => {
         const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
         const file = path.join(this.uploadDir, storedName);
-        writeFileSync(file, p.bytes, { flag: 'wx' });
-        written.push(file);
-        return { ...p, storedName };
+        writeDurably(file + PARTIAL, p.bytes);
+        written.push(file + PARTIAL);
+        return { ...p, storedName, file };
       });
       const insert = this.db.prepare(
         `INSERT INTO report_photos (report_id, animal_id, file_name, content_type, stored_name, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const now = new Date().toISOString();
-      const ids = this.db.transaction(() =>
+      ids = this.db.transaction(() =>
         named.map((p) =>
           Number(
             insert.run(p.reportId, p.animalId, p.fileName, p.contentType, p.storedName, p.bytes.length, now)
@@ -466,11 +511,12 @@ export class Store {
           ),
         ),
       )();
-      return ids.map((id) => this.reportPhotoById(id)!);
     } catch (err) {
       for (const file of written) rmSync(file, { force: true });
       throw err;
     }
+    for (const p of named) renameSync(p.file + PARTIAL, p.file);
+    return ids.map((id) => this.reportPhotoById(id)!);
   }
 
   private reportPhotoById(id: number): ReportPhotoRow | undefined {

@@ -14,57 +14,82 @@ const range = z
   .min(0n, { error: 'must not be negative' })
   .max(MAX_RANGE, { error: `must be at most ${MAX_RANGE}` });
 
-const coordinate = z.number({ error: 'must be a JSON number' });
+/** Longest accepted text field (the photo data has only the body limit). */
+export const MAX_TEXT = 10_000;
+/** Most entries in "Types" and in "Regions". */
+export const MAX_LIST = 100;
+/** Most photos in one photo post. */
+export const MAX_PHOTOS = 50;
+/** Most problems named in a refusal, and the longest refusal message. */
+export const MAX_ISSUES = 20;
+export const MAX_MESSAGE = 2048;
+
+const text = z.string().max(MAX_TEXT, { error: `must be at most ${MAX_TEXT} characters` });
+
+const coordinate = (limit: number) =>
+  z
+    .number({ error: 'must be a JSON number' })
+    .min(-limit, { error: `must be from -${limit} to ${limit}` })
+    .max(limit, { error: `must be from -${limit} to ${limit}` });
+
+// The app writes a report's position as the shortest decimal form of a double, which may carry an exponent.
+const DECIMAL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** A report's coordinate: a text that is empty or a decimal number from -limit to limit. */
+const coordinateText = (limit: number) =>
+  text.refine((t) => t === '' || (DECIMAL.test(t) && Math.abs(Number(t)) <= limit), {
+    error: `must be empty or a decimal number from -${limit} to ${limit}`,
+  });
 
 export const AnimalSummaryRequest = z.strictObject({
-  AppUserID: z.string(),
-  Types: z.array(z.number().int()),
-  Regions: z.array(z.string()),
+  AppUserID: text,
+  Types: z.array(z.number().int()).max(MAX_LIST, { error: `must have at most ${MAX_LIST} entries` }),
+  Regions: z.array(text).max(MAX_LIST, { error: `must have at most ${MAX_LIST} entries` }),
 });
 
 export const AnimalDetailRequest = z.strictObject({
-  AppUserID: z.string(),
-  AnimalID: z.string(),
+  AppUserID: text,
+  AnimalID: text,
 });
 
 export const AnimalFollowRequest = z.strictObject({
-  AppUserID: z.string(),
-  AnimalID: z.string(),
+  AppUserID: text,
+  AnimalID: text,
   Following: z.boolean(),
 });
 
 export const AppUser = z.strictObject({
-  AppUserID: z.string(),
-  LastLat: coordinate,
-  LastLon: coordinate,
-  Platform: z.string(),
+  AppUserID: text,
+  LastLat: coordinate(90),
+  LastLon: coordinate(180),
+  Platform: text,
   Range: range,
-  AppVersion: z.string(),
+  AppVersion: text,
 });
 
 export const SightReportRequest = z.strictObject({
-  AppUserID: z.string(),
-  AnimalID: z.string(),
-  Street: z.string(),
-  City: z.string(),
-  Direction: z.string(),
-  Details: z.string(),
-  Name: z.string(),
-  Phone: z.string(),
-  SightReportId: z.string(),
-  Lat: z.string(),
-  Lon: z.string(),
+  AppUserID: text,
+  AnimalID: text,
+  Street: text,
+  City: text,
+  Direction: text,
+  Details: text,
+  Name: text,
+  Phone: text,
+  SightReportId: text,
+  Lat: coordinateText(90),
+  Lon: coordinateText(180),
 });
 
 export const ImageFile = z.strictObject({
-  animalID: z.string(),
+  animalID: text,
   base64data: z.string(),
-  contentType: z.string(),
-  fileName: z.string(),
-  sightReportId: z.string(),
+  contentType: text,
+  fileName: text,
+  sightReportId: text,
 });
 
-export const ImageFileList = z.array(ImageFile);
+export const ImageFileList = z.array(ImageFile).max(MAX_PHOTOS, { error: `must have at most ${MAX_PHOTOS} photos` });
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'a string',
@@ -80,23 +105,31 @@ function pathText(path: readonly PropertyKey[]): string {
   return path.map((p, i) => (typeof p === 'number' ? `[${p}]` : `${i > 0 ? '.' : ''}${String(p)}`)).join('');
 }
 
-/** One short line per problem, each naming the field: `"Range" must not be negative`. */
+/**
+ * One short line per problem, each naming the field: `"Range" must not be negative`. Only the first
+ * problems are named, and the message is cut short, so a hostile body cannot make a huge answer.
+ */
 export function describeIssues(error: z.ZodError): string {
-  return error.issues
-    .map((issue) => {
-      const where = pathText(issue.path);
-      if (issue.code === 'unrecognized_keys') {
-        const keys = issue.keys.map((k) => `"${where ? `${where}.` : ''}${k}"`).join(', ');
-        return `unknown key ${keys}`;
-      }
-      if (issue.code === 'invalid_type') {
-        const expected = TYPE_NAMES[issue.expected] ?? issue.expected;
-        if (where === '') return `the body must be ${expected}`;
-        if (issue.input === undefined) return `"${where}" is missing`;
-        if (issue.expected === 'bigint') return `"${where}" ${issue.message}`;
-        return `"${where}" must be ${expected}${issue.input === null ? ', not null' : ''}`;
-      }
-      return `"${where}" ${issue.message}`;
-    })
-    .join('; ');
+  const lines = error.issues.slice(0, MAX_ISSUES).map((issue) => {
+    const where = pathText(issue.path);
+    if (issue.code === 'unrecognized_keys') {
+      const keys = issue.keys.slice(0, MAX_ISSUES).map((k) => `"${where ? `${where}.` : ''}${k}"`).join(', ');
+      return `unknown key ${keys}`;
+    }
+    if (issue.code === 'invalid_type') {
+      const expected = TYPE_NAMES[issue.expected] ?? issue.expected;
+      if (where === '') return `the body must be ${expected}`;
+      if (issue.input === undefined) return `"${where}" is missing`;
+      if (issue.expected === 'bigint') return `"${where}" ${issue.message}`;
+      return `"${where}" must be ${expected}${issue.input === null ? ', not null' : ''}`;
+    }
+    return `"${where}" ${issue.message}`;
+  });
+  const more = error.issues.length - lines.length;
+  return limitMessage(lines.join('; ') + (more > 0 ? `; and ${more} more` : ''));
+}
+
+/** Cuts a message to the longest a refusal may carry. */
+export function limitMessage(message: string): string {
+  return message.length <= MAX_MESSAGE ? message : `${message.slice(0, MAX_MESSAGE - 1)}…`;
 }
