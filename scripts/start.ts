@@ -1,7 +1,7 @@
 /**
  * `npm start`: builds the web app against two local backends and runs them until Ctrl-C.
  *
- *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build]
+ *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build] [--allowed-host name]...
  *
  * Environment instead of flags: TAVELO_PORT, TAVELO_DEV_PORT, TAVELO_DATA_DIR. The API key and the
  * push app id are generated once into .tavelo-local.json (git-ignored) and never printed.
@@ -133,6 +133,8 @@ async function main(): Promise<void> {
       'dev-port': { type: 'string' },
       'data-dir': { type: 'string' },
       'no-build': { type: 'boolean', default: false },
+      // Further names the backends answer for (a tunnel or forwarded port); the loopback names always work.
+      'allowed-host': { type: 'string', multiple: true },
     },
   });
   const port = portFrom(values.port, 'TAVELO_PORT', 8080);
@@ -199,6 +201,7 @@ async function main(): Promise<void> {
     dataDir,
     webRoot: distDir,
     allowedOrigins,
+    allowedHosts: values['allowed-host'],
   });
   servers = [production];
   const development = await startServer({
@@ -207,6 +210,7 @@ async function main(): Promise<void> {
     host: HOST,
     port: devPort,
     allowedOrigins,
+    allowedHosts: values['allowed-host'],
   }).catch(async (err: unknown) => {
     await production.close();
     throw err;

@@ -4,11 +4,20 @@
  *   TAVELO_API_KEY=... tsx server/src/main.ts --instance production --port 8080 --data-dir server/data
  *
  * Flags: --instance production|development, --host, --port, --data-dir, --web-root, --public-url,
- * --allowed-origin (repeatable), --log.
+ * --allowed-origin (repeatable), --allowed-host (repeatable: a name such as 192.168.1.20 that requests
+ * may be addressed to besides 127.0.0.1, localhost and [::1]), --log, and the time limits in
+ * milliseconds --headers-timeout, --request-timeout, --photo-request-timeout, --keep-alive-timeout.
  */
 import { parseArgs } from 'node:util';
 
-import { startServer, type Instance } from './app';
+import { startServer, type Instance, type TimeLimits } from './app';
+
+const TIME_FLAGS = {
+  'headers-timeout': 'headersMs',
+  'request-timeout': 'requestMs',
+  'photo-request-timeout': 'photoRequestMs',
+  'keep-alive-timeout': 'keepAliveMs',
+} as const satisfies Record<string, keyof TimeLimits>;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -20,7 +29,12 @@ async function main(): Promise<void> {
       'web-root': { type: 'string' },
       'public-url': { type: 'string' },
       'allowed-origin': { type: 'string', multiple: true },
+      'allowed-host': { type: 'string', multiple: true },
       log: { type: 'boolean', default: false },
+      'headers-timeout': { type: 'string' },
+      'request-timeout': { type: 'string' },
+      'photo-request-timeout': { type: 'string' },
+      'keep-alive-timeout': { type: 'string' },
     },
   });
   const instance = values.instance as Instance;
@@ -32,6 +46,15 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
 
+  const timeLimits: Partial<Record<keyof TimeLimits, number>> = {};
+  for (const [flag, key] of Object.entries(TIME_FLAGS)) {
+    const text = values[flag as keyof typeof TIME_FLAGS];
+    if (text === undefined) continue;
+    const ms = Number(text);
+    if (!Number.isInteger(ms) || ms < 1) throw new Error(`--${flag} must be a positive number of milliseconds`);
+    timeLimits[key] = ms;
+  }
+
   const server = await startServer({
     instance,
     apiKey,
@@ -41,6 +64,8 @@ async function main(): Promise<void> {
     webRoot: values['web-root'],
     publicUrl: values['public-url'],
     allowedOrigins: values['allowed-origin'],
+    allowedHosts: values['allowed-host'],
+    timeLimits,
     logger: values.log,
   });
   console.log(`Tavelo ${instance} backend listening on ${server.url}`);

@@ -9,6 +9,8 @@ export interface ServerProcessOptions {
   readonly apiKey: string;
   readonly dataDir: string;
   readonly instance?: 'production' | 'development';
+  /** More command-line flags for main.ts. */
+  readonly args?: readonly string[];
   /** How long to wait for the "listening" line. */
   readonly startTimeoutMs?: number;
 }
@@ -30,7 +32,16 @@ const LISTENING = /listening on (http:\/\/\S+)/;
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--instance', options.instance ?? 'production', '--data-dir', options.dataDir],
+    [
+      '--import',
+      'tsx',
+      MAIN,
+      '--instance',
+      options.instance ?? 'production',
+      '--data-dir',
+      options.dataDir,
+      ...(options.args ?? []),
+    ],
     {
       env: { ...process.env, TAVELO_API_KEY: options.apiKey },
       stdio: ['ignore', 'pipe', 'pipe'],
