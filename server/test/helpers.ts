@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -77,4 +78,50 @@ export function sightReport(animalId: string, overrides: Record<string, string> 
     Lon: '6.5649',
     ...overrides,
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request over node:http on a fresh connection, with headers as given (Host included) and a body
+ * of exact bytes; fetch would refuse a custom Host and re-encode the body.
+ */
+export function rawRequest(
+  url: string,
+  urlPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; timeoutMs?: number } = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  const body = options.body === undefined ? undefined : Buffer.from(options.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname.replace(/^\[|\]$/g, ''),
+        port,
+        path: urlPath,
+        method: options.method ?? 'POST',
+        agent: false,
+        headers: {
+          ...(body ? { 'content-length': String(body.length) } : {}),
+          ...options.headers,
+        },
+        timeout: options.timeoutMs ?? 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+    req.end(body);
+  });
 }
