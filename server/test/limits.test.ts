@@ -115,7 +115,7 @@ describe('refused bodies', () => {
   });
 
   it('cuts a message with long unknown keys to 2 KB', async () => {
-    const keys = Object.fromEntries(list(30, (i) => [`${i}${'k'.repeat(500)}`, 1]));
+    const keys = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`${i}${'k'.repeat(500)}`, 1]));
     const res = await post(server, '/Animals/details', { AppUserID: '', AnimalID: animalId, ...keys });
     expect(res.status).toBe(400);
     expect((res.json as { error: string }).error.length).toBeLessThanOrEqual(2048);
