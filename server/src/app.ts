@@ -208,7 +208,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     // Node's own limit is the backstop for every path; the hook below holds the shorter ones.
     requestTimeout: longestRequestMs,
     http: {
-      headersTimeout: limits.headersMs,
+      // Node refuses a headers limit beyond the request limit.
+      headersTimeout: Math.min(limits.headersMs, longestRequestMs),
       requestTimeout: longestRequestMs,
       // Node looks for expired headers and requests at this interval (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),

@@ -113,7 +113,10 @@ export function describeIssues(error: z.ZodError): string {
   const lines = error.issues.slice(0, MAX_ISSUES).map((issue) => {
     const where = pathText(issue.path);
     if (issue.code === 'unrecognized_keys') {
-      const keys = issue.keys.slice(0, MAX_ISSUES).map((k) => `"${where ? `${where}.` : ''}${k}"`).join(', ');
+      const keys = issue.keys
+        .slice(0, MAX_ISSUES)
+        .map((k) => `"${where ? `${where}.` : ''}${k}"`)
+        .join(', ');
       return `unknown key ${keys}`;
     }
     if (issue.code === 'invalid_type') {
