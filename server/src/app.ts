@@ -251,6 +251,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       reply.raw.writeHead(408, { 'content-type': JSON_TYPE, connection: 'close' });
       reply.raw.end(JSON.stringify({ error: 'the request took too long to arrive' }));
     }, limit);
+    timer.unref();
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);
     raw.once('close', stop);
