@@ -407,35 +407,39 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       return sendJsonText(reply, String(id));
     });
 
-    api.post(PHOTO_PATH, { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } }, async (request) => {
-      const files = validate(ImageFileList, request.body);
-      // Check every photo before storing any, so a bad one leaves nothing behind.
-      const photos: NewReportPhoto[] = files.map((file, i) => {
-        const bytes = decodeBase64Strict(file.base64data);
-        if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
-        if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
-        if (!REPORT_ID.test(file.sightReportId)) {
-          throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
-        }
-        const report = store.getSightReport(Number(file.sightReportId));
-        if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
-        if (report.animalId !== file.animalID) {
-          throw new HttpError(
-            400,
-            `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
-          );
-        }
-        return {
-          reportId: report.id,
-          animalId: file.animalID,
-          fileName: file.fileName,
-          contentType: file.contentType,
-          bytes,
-        };
-      });
-      const stored = store.addReportPhotos(photos);
-      return { stored: stored.length };
-    });
+    api.post(
+      '/Animals/sightreportImages',
+      { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } },
+      async (request) => {
+        const files = validate(ImageFileList, request.body);
+        // Check every photo before storing any, so a bad one leaves nothing behind.
+        const photos: NewReportPhoto[] = files.map((file, i) => {
+          const bytes = decodeBase64Strict(file.base64data);
+          if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
+          if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
+          if (!REPORT_ID.test(file.sightReportId)) {
+            throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+          }
+          const report = store.getSightReport(Number(file.sightReportId));
+          if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
+          if (report.animalId !== file.animalID) {
+            throw new HttpError(
+              400,
+              `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
+            );
+          }
+          return {
+            reportId: report.id,
+            animalId: file.animalID,
+            fileName: file.fileName,
+            contentType: file.contentType,
+            bytes,
+          };
+        });
+        const stored = store.addReportPhotos(photos);
+        return { stored: stored.length };
+      },
+    );
 
     api.post('/AppUsers', async (request, reply) => {
       const body = validate(AppUser, request.body);
