@@ -49,12 +49,29 @@ export function telUri(phone: string): string {
 }
 
 // The chat link comes from the backend: only a web link or the chat app's own scheme may be opened,
-// never another app's scheme (intent:, file:, javascript:, sms:, ...). No spaces or control characters.
-const CHAT_LINK = /^(?:https:\/\/[^\s/?#\\]+|whatsapp:)[^\s\u0000-\u001f\u007f]*$/i;
+// never another app's scheme (intent:, file:, javascript:, sms:, ...).
+const CHAT_SCHEME = /^(?:https:\/\/|whatsapp:)/i;
+// White space, C0 and C1 controls, and the bidirectional marks, embeddings, overrides and isolates
+// that can make a link read as something other than what it opens.
+const HIDDEN_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the authority of an https link names a host and nothing else (a port may follow). */
+function isPlainHost(authority: string): boolean {
+  // User information ("chat.whatsapp.com@evil.example") hides the real host in plain sight, and a
+  // backslash is read as a path separator by some parsers and not by others.
+  if (authority.includes('@') || authority.includes('\\')) return false;
+  const host = authority.replace(/:\d*$/, '');
+  if (host.startsWith('[')) return /^\[[0-9A-Fa-f:.]+\]$/.test(host);
+  return host !== '' && !host.includes(':');
+}
 
 /** Whether `url` is a chat link this app may open. */
 export function isAllowedChatLink(url: string): boolean {
-  return CHAT_LINK.test(url);
+  if (!CHAT_SCHEME.test(url) || HIDDEN_OR_CONTROL.test(url)) return false;
+  if (/^whatsapp:/i.test(url)) return true;
+  const rest = url.slice('https://'.length);
+  const end = rest.search(/[/?#]/);
+  return isPlainHost(end < 0 ? rest : rest.slice(0, end));
 }
 
 /**
