@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../log';
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
@@ -116,7 +117,7 @@ export function AnimalDetailPage() {
         if (turn === attempt.current) setLoad('loaded');
       },
       (error: unknown) => {
-        console.log(String(error));
+        log.info(String(error));
         if (turn === attempt.current) setLoad('failed');
       },
     );
@@ -146,7 +147,7 @@ export function AnimalDetailPage() {
 
   const onFollow = () => {
     provider.follow(detail.animalID, detail.following).catch((error: unknown) => {
-      console.log(String(error));
+      log.info(String(error));
       const wanted = error instanceof FollowError ? error.following : !detail.following;
       setMessage(wanted ? texts.detail.followFailed : texts.detail.unfollowFailed);
     });
@@ -158,7 +159,13 @@ export function AnimalDetailPage() {
   };
 
   // A link that cannot be opened is only written to the console, as the runtime would do.
-  const launch = (action: Promise<void>) => action.catch((error: unknown) => console.log(String(error)));
+  const launch = (action: Promise<void>) => action.catch((error: unknown) => log.info(String(error)));
+  // The tel: link holds the owner's phone number: release builds write only that it failed.
+  const launchPhone = (action: Promise<void>) =>
+    action.catch((error: unknown) => {
+      log.info('Could not launch the phone link');
+      log.personal(String(error));
+    });
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -222,7 +229,7 @@ export function AnimalDetailPage() {
           {detail.phone !== '' ? (
             <ActionButton
               label={texts.detail.callOwner}
-              onPress={() => launch(makePhoneCall(detail.phone, provider.urlLauncher))}
+              onPress={() => launchPhone(makePhoneCall(detail.phone, provider.urlLauncher))}
             />
           ) : null}
         </View>

@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { AnimalDetail } from '../Models/AnimalDetail';
 import { ImageFile } from '../Models/ImageFile';
 import { formatDouble } from '../Models/json';
@@ -210,7 +211,7 @@ export class SightreportPageProvider extends BaseProvider {
     // The native client rejects while it is not ready; the user must then hear that sending failed,
     // not be left with a button that silently did nothing.
     const userId = await this.pushService.getUserId().catch((error: unknown) => {
-      console.log(`Could not read the user id: ${String(error)}`);
+      log.info(`Could not read the user id: ${String(error)}`);
       return null;
     });
     if (!userId) return null;
@@ -269,7 +270,7 @@ export class SightreportPageProvider extends BaseProvider {
         );
       }
     } catch (error) {
-      console.log(`Could not read a photo: ${String(error)}`);
+      log.info(`Could not read a photo: ${String(error)}`);
       return false;
     }
     const outcome = await this.apiService.sightReportImagesOutcome(images);
