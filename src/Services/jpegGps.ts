@@ -193,7 +193,8 @@ function fileEdits(bytes: Uint8Array, blocks: TiffBlock[]): Edit[] | null {
 }
 
 function applied(bytes: Uint8Array, edits: Edit[]): Uint8Array {
-  const out = bytes.slice();
+  // A copy, also when given a Node Buffer (whose slice would share the bytes).
+  const out = new Uint8Array(bytes);
   for (const edit of edits) {
     if (edit.with) out.set(edit.with, edit.at);
     else out.fill(0, edit.at, edit.at + edit.length);

@@ -85,8 +85,11 @@ describe.each(ORDERS)('a camera photo with a GPS position, TIFF byte order %s', 
   it('is sent as stored when the GPS tick is on, and without GPS when it is off', () => {
     expect(photoBytesToSend(bytes, true)).toBe(bytes);
     expect(photoBytesToSend(bytes, false)).toEqual(out);
-    // The stored file itself is never changed.
+    // The stored file itself is never changed, also when it comes as a Node Buffer.
     expect(readIfd(bytes, tiffStart, order, layout.ifd0).tags).toContain(TAG.gpsPointer);
+    const buffer = Buffer.from(bytes);
+    expect(Buffer.from(withoutJpegGps(buffer)).equals(Buffer.from(out))).toBe(true);
+    expect(buffer.equals(Buffer.from(bytes))).toBe(true);
   });
 });
 
