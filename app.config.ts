@@ -17,7 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env.TAVELO_ANDROID_PACKAGE ?? 'nl.tavelo.app',
     permissions: [],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // The project template asks to draw over other apps (SYSTEM_ALERT_WINDOW); nothing here does that.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   ios: {
     bundleIdentifier: env.TAVELO_IOS_BUNDLE_ID ?? 'nl.tavelo.app',

@@ -44,6 +44,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app writes to the device log only through src/log.ts, which keeps personal data out of
+    // release builds.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['test/**', 'e2e/**', 'server/**', 'bench/**', 'scripts/**', '*.config.js'],
     languageOptions: {
       globals: { ...require('globals').node, ...require('globals').jest },

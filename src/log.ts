@@ -3,9 +3,12 @@
  * number, a push user id) go through `personal` and are written only in development builds.
  */
 
+/* eslint-disable no-console -- this module is the app's only way to the console */
+
 declare const __DEV__: boolean | undefined;
 
-function isDevelopmentBuild(): boolean {
+/** True in development builds; false in release builds, the web export among them. */
+export function isDevelopmentBuild(): boolean {
   return typeof __DEV__ !== 'undefined' && __DEV__ === true;
 }
 

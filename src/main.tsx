@@ -14,6 +14,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { log } from './log';
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
@@ -142,7 +143,7 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
 
 /** Shown instead of the app when the build was made with missing or malformed settings. */
 function SettingsErrorScreen({ error }: { error: SettingsError }) {
-  useEffect(() => console.error(`Tavelo cannot start:\n${error.message}`), [error]);
+  useEffect(() => log.error(`Tavelo cannot start:\n${error.message}`), [error]);
   return (
     <ScrollView contentContainerStyle={styles.errorBox} accessibilityRole="alert">
       <Text style={styles.errorTitle}>Tavelo kan niet starten</Text>

@@ -10,6 +10,7 @@ import { StartupPageProvider } from '../src/Providers/StartupPageProvider';
 import { buildRouteMap } from '../src/route_mappings';
 import { FakeFirstRunDetector } from './fakes/FakeFirstRunDetector';
 import { FakePushService } from './fakes/FakePushService';
+import { asReleaseBuild } from './support/releaseBuild';
 import { TEST_SETTINGS } from './support/testSettings';
 
 /** The app's registry, with the startup view-model on fakes and every construction counted. */
@@ -122,6 +123,25 @@ describe('startup routing', () => {
     ]);
     expect(firstRun.questions).toBe(1);
     expect(navigation.replaceAllWith).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a development build', 6, false],
+    ['a release build', 0, true],
+  ])('in %s sets the push service log level to %i', async (_case, level, release) => {
+    const push = new FakePushService();
+    const navigation = { pushNamed: jest.fn(), pop: jest.fn(), replaceAllWith: jest.fn() };
+    const provider = new StartupPageProvider({
+      push,
+      firstRun: new FakeFirstRunDetector(false),
+      oneSignalAppId: () => 'x',
+    });
+    if (release) await asReleaseBuild(() => provider.initPage(navigation));
+    else await provider.initPage(navigation);
+    expect(push.calls.filter((call) => call[0] === 'setLogLevel' || call[0] === 'setAlertLevel')).toEqual([
+      ['setLogLevel', level],
+      ['setAlertLevel', 0],
+    ]);
   });
 
   it('goes on when a push request throws', async () => {

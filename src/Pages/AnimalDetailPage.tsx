@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../log';
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
@@ -49,12 +50,29 @@ export function telUri(phone: string): string {
 }
 
 // The chat link comes from the backend: only a web link or the chat app's own scheme may be opened,
-// never another app's scheme (intent:, file:, javascript:, sms:, ...). No spaces or control characters.
-const CHAT_LINK = /^(?:https:\/\/[^\s/?#\\]+|whatsapp:)[^\s\u0000-\u001f\u007f]*$/i;
+// never another app's scheme (intent:, file:, javascript:, sms:, ...).
+const CHAT_SCHEME = /^(?:https:\/\/|whatsapp:)/i;
+// White space, C0 and C1 controls, and the bidirectional marks, embeddings, overrides and isolates
+// that can make a link read as something other than what it opens.
+const HIDDEN_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the authority of an https link names a host and nothing else (a port may follow). */
+function isPlainHost(authority: string): boolean {
+  // User information ("chat.whatsapp.com@evil.example") hides the real host in plain sight, and a
+  // backslash is read as a path separator by some parsers and not by others.
+  if (authority.includes('@') || authority.includes('\\')) return false;
+  const host = authority.replace(/:\d*$/, '');
+  if (host.startsWith('[')) return /^\[[0-9A-Fa-f:.]+\]$/.test(host);
+  return host !== '' && !host.includes(':');
+}
 
 /** Whether `url` is a chat link this app may open. */
 export function isAllowedChatLink(url: string): boolean {
-  return CHAT_LINK.test(url);
+  if (!CHAT_SCHEME.test(url) || HIDDEN_OR_CONTROL.test(url)) return false;
+  if (/^whatsapp:/i.test(url)) return true;
+  const rest = url.slice('https://'.length);
+  const end = rest.search(/[/?#]/);
+  return isPlainHost(end < 0 ? rest : rest.slice(0, end));
 }
 
 /**
@@ -99,7 +117,7 @@ export function AnimalDetailPage() {
         if (turn === attempt.current) setLoad('loaded');
       },
       (error: unknown) => {
-        console.log(String(error));
+        log.info(String(error));
         if (turn === attempt.current) setLoad('failed');
       },
     );
@@ -129,7 +147,7 @@ export function AnimalDetailPage() {
 
   const onFollow = () => {
     provider.follow(detail.animalID, detail.following).catch((error: unknown) => {
-      console.log(String(error));
+      log.info(String(error));
       const wanted = error instanceof FollowError ? error.following : !detail.following;
       setMessage(wanted ? texts.detail.followFailed : texts.detail.unfollowFailed);
     });
@@ -141,7 +159,13 @@ export function AnimalDetailPage() {
   };
 
   // A link that cannot be opened is only written to the console, as the runtime would do.
-  const launch = (action: Promise<void>) => action.catch((error: unknown) => console.log(String(error)));
+  const launch = (action: Promise<void>) => action.catch((error: unknown) => log.info(String(error)));
+  // The tel: link holds the owner's phone number: release builds write only that it failed.
+  const launchPhone = (action: Promise<void>) =>
+    action.catch((error: unknown) => {
+      log.info('Could not launch the phone link');
+      log.personal(String(error));
+    });
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -205,7 +229,7 @@ export function AnimalDetailPage() {
           {detail.phone !== '' ? (
             <ActionButton
               label={texts.detail.callOwner}
-              onPress={() => launch(makePhoneCall(detail.phone, provider.urlLauncher))}
+              onPress={() => launchPhone(makePhoneCall(detail.phone, provider.urlLauncher))}
             />
           ) : null}
         </View>

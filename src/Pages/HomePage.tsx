@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions,
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../log';
 import type { AnimalSummary } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { formatDouble } from '../Models/json';
@@ -42,7 +43,7 @@ export const PROVINCES: readonly SelectItem[] = [
 const COLUMN_INSET = 100;
 const ENTRY_GAP = 6;
 
-/** The console line for one tracked fix. */
+/** The console line for one tracked fix; it holds the user's position, so development builds only. */
 export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitude'>): string {
   return `Latitude: ${formatDouble(record.latitude)}, Longitude: ${formatDouble(record.longitude)}`;
 }
@@ -75,7 +76,7 @@ export function HomePage() {
       if (!(await locationClient.isServiceEnabled()) || gone) return;
       isListening.current = true;
       subscription = locationClient.locationStream.subscribe((record) => {
-        console.log(locationLine(record));
+        log.personal(locationLine(record));
         homePageProvider.current?.sendLocationUpdate(record);
       });
     };
@@ -83,9 +84,9 @@ export function HomePage() {
     (async () => {
       await vm.initPage();
       if (gone) return;
-      locationClient.init().catch((error: unknown) => console.log(error));
-      listenLocation().catch((error: unknown) => console.log(error));
-    })().catch((error: unknown) => console.log(error));
+      locationClient.init().catch((error: unknown) => log.info(error));
+      listenLocation().catch((error: unknown) => log.info(error));
+    })().catch((error: unknown) => log.info(error));
 
     // The home screen stays at the bottom of the stack for the whole run, so this only matters when
     // the screen is taken down for good (a reset of the stack, or a test).

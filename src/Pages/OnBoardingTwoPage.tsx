@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { log } from '../log';
 import { useNavigationHandle } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { OnBoardingTwoPageProvider } from '../Providers/OnBoardingTwoPageProvider';
@@ -11,7 +12,7 @@ import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 
 /** A permission request that nobody waits for: its refusal is only worth a console line. */
 function runUnawaited(request: Promise<void>): void {
-  request.catch((e) => console.log(e));
+  request.catch((e) => log.info(e));
 }
 
 /**

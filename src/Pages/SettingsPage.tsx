@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../log';
 import { useRouteArgument } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { parseRadius, SettingsPageProvider } from '../Providers/SettingsPageProvider';
@@ -48,11 +49,11 @@ export function SettingsPage() {
   useEffect(() => {
     const provider = readProvider(SettingsPageProvider);
     if (userIdArgument === undefined) {
-      console.log('Error: Arguments not provided to SettingsPage');
+      log.info('Error: Arguments not provided to SettingsPage');
     } else {
       provider.initPage(userIdArgument).then(
         () => setRadiusText(provider.range.toString()),
-        (e: unknown) => console.log(e),
+        (e: unknown) => log.info(e),
       );
     }
     // Once, after the first frame.
@@ -73,7 +74,7 @@ export function SettingsPage() {
   };
 
   const changeDemoData = (value: boolean) => {
-    settingsPageProvider.setUseDemoData(value).catch((e: unknown) => console.log(e));
+    settingsPageProvider.setUseDemoData(value).catch((e: unknown) => log.info(e));
     showMessage(texts.settings.demoData(value));
   };
 

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { log } from '../log';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
 import type { PickedPhoto } from '../platform/photos/PhotoPicker';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
@@ -39,7 +40,7 @@ export function SightreportPage() {
     present.current = true;
     const viewModel = readProvider(SightreportPageProvider);
     if (!argument) {
-      console.log('Error: Arguments not provided to SightreportPage');
+      log.info('Error: Arguments not provided to SightreportPage');
       return;
     }
     viewModel.initPage(argument).then(() => {
@@ -64,7 +65,7 @@ export function SightreportPage() {
     const value = !useGps;
     setUseGps(value);
     // A refusal is only written to the console; the tick keeps the user's choice.
-    provider.setgpsValue(value).catch((error: unknown) => console.log(String(error)));
+    provider.setgpsValue(value).catch((error: unknown) => log.info(String(error)));
   };
 
   const onImageButtonPressed = async () => {
@@ -73,7 +74,7 @@ export function SightreportPage() {
       const photos = await provider.photoPicker.pickImages();
       if (present.current) pickedFiles.current = photos;
     } catch (error) {
-      console.log(`Picking photos failed: ${String(error)}`);
+      log.info(`Picking photos failed: ${String(error)}`);
     }
   };
 

@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { AnimalSummary } from '../Models/AnimalSummary';
 import { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
 import { AppUser } from '../Models/AppUser';
@@ -112,7 +113,7 @@ export class HomePageProvider extends ChangeNotifier {
       this.platform = this.platformName();
       this.listenForUserId();
       const id = await this.pushService.getUserId().catch((error: unknown) => {
-        console.log(describe(error));
+        log.info(describe(error));
         return null;
       });
       if (id) this.adoptUserId(id);
@@ -175,11 +176,11 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   async refreshMissingAnimals(): Promise<void> {
-    console.log('Refreshing missing animals...');
+    log.info('Refreshing missing animals...');
     try {
       await this.getAnimals();
     } catch (error) {
-      console.log(`Error refreshing animals: ${describe(error)}`);
+      log.info(`Error refreshing animals: ${describe(error)}`);
     }
     this.notifyListeners();
   }
@@ -218,7 +219,7 @@ export class HomePageProvider extends ChangeNotifier {
       await this.getAnimals();
       return true;
     } catch (error) {
-      console.log(describe(error));
+      log.info(describe(error));
       this.notifyListeners();
       return false;
     }
@@ -234,7 +235,7 @@ export class HomePageProvider extends ChangeNotifier {
     try {
       return await Promise.race([fix, timeout]);
     } catch (error) {
-      console.log(describe(error));
+      log.info(describe(error));
       if (error instanceof PositionTimeout) {
         // A fix that comes after all still registers the device.
         fix.then(
@@ -285,7 +286,7 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   private startTracking(): void {
-    this.locationClient.init().catch((error: unknown) => console.log(describe(error)));
+    this.locationClient.init().catch((error: unknown) => log.info(describe(error)));
   }
 
   override dispose(): void {

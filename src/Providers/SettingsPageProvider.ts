@@ -1,3 +1,4 @@
+import { log } from '../log';
 import { AppUser } from '../Models/AppUser';
 import { getPreferenceStore } from '../platform/preferences';
 import { getBool, setBool, type PreferenceStore } from '../platform/preferences/PreferenceStore';
@@ -98,11 +99,11 @@ export class SettingsPageProvider extends ChangeNotifier {
     // While a newer save is under way its radius stays on show; its own answer decides.
     if (!this.pendingSave) this.range = this.storedRange;
     if (!outcome.ok) {
-      console.log('Error setting radius: ', outcome.error);
+      log.info('Error setting radius: ', outcome.error);
       // No redraw: the input keeps what the user typed, so that trying again is one tap.
       return false;
     }
-    console.log(`Radius set to: ${radius} km`);
+    log.info(`Radius set to: ${radius} km`);
     this.notifyListeners();
     return true;
   }
@@ -110,7 +111,7 @@ export class SettingsPageProvider extends ChangeNotifier {
   async setUseDemoData(value: boolean): Promise<void> {
     if (value === this.useDemoData) return;
     this.useDemoData = value;
-    console.log(`Use Demo Data set and saved to: ${value}`);
+    log.info(`Use Demo Data set and saved to: ${value}`);
     this.notifyListeners();
     await setBool(this.preferences, DEMO_MODE_KEY, value);
   }

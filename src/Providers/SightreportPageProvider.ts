@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { AnimalDetail } from '../Models/AnimalDetail';
 import { ImageFile } from '../Models/ImageFile';
 import { formatDouble } from '../Models/json';
@@ -13,6 +14,7 @@ import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import { ApiService } from '../Services/ApiService';
 import type { ResponseValue } from '../Services/HttpClient';
+import { photoBase64ToSend } from '../Services/jpegGps';
 import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Location';
 import { BaseProvider } from './BaseProvider';
 
@@ -79,6 +81,8 @@ export class SightreportPageProvider extends BaseProvider {
   // Bumped by every tick change and every new report, so that a fix that arrives late for an
   // earlier tick (or an earlier report) is dropped.
   private gpsTurn = 0;
+  // The GPS tick: without it, photos go without the position their EXIF data may hold.
+  private gpsTicked = false;
   private pendingFix: Promise<void> | null = null;
   // The id of a report that was stored while its photos were not; its photos are still to be sent.
   private storedReportId: string | null = null;
@@ -109,6 +113,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.direction = '';
     this.details = '';
     this.clearPosition();
+    this.gpsTicked = false;
     this.sendProblem = null;
     this.storedReportId = null;
     this.confirmationDue = false;
@@ -122,6 +127,7 @@ export class SightreportPageProvider extends BaseProvider {
    * stores nothing.
    */
   setgpsValue(value: boolean): Promise<void> {
+    this.gpsTicked = value;
     if (!value) {
       this.clearPosition();
       return Promise.resolve();
@@ -210,7 +216,7 @@ export class SightreportPageProvider extends BaseProvider {
     // The native client rejects while it is not ready; the user must then hear that sending failed,
     // not be left with a button that silently did nothing.
     const userId = await this.pushService.getUserId().catch((error: unknown) => {
-      console.log(`Could not read the user id: ${String(error)}`);
+      log.info(`Could not read the user id: ${String(error)}`);
       return null;
     });
     if (!userId) return null;
@@ -261,7 +267,7 @@ export class SightreportPageProvider extends BaseProvider {
         images.push(
           new ImageFile({
             animalID: animal.animalID,
-            base64data: await this.fileReader.readAsBase64(photo.path),
+            base64data: photoBase64ToSend(await this.fileReader.readAsBase64(photo.path), this.gpsTicked),
             contentType: PHOTO_CONTENT_TYPE,
             fileName: photo.fileName,
             sightReportId: reportId,
@@ -269,7 +275,7 @@ export class SightreportPageProvider extends BaseProvider {
         );
       }
     } catch (error) {
-      console.log(`Could not read a photo: ${String(error)}`);
+      log.info(`Could not read a photo: ${String(error)}`);
       return false;
     }
     const outcome = await this.apiService.sightReportImagesOutcome(images);

@@ -1,3 +1,4 @@
+import { isDevelopmentBuild, log } from '../log';
 import type { NavigationHandle } from '../navigation/navigationTypes';
 import { getFirstRunDetector } from '../platform/firstRun';
 import type { FirstRunDetector } from '../platform/firstRun/FirstRunDetector';
@@ -20,9 +21,9 @@ export function onNotificationClick(_event: unknown): void {}
 function fireAndForget(request: () => unknown): void {
   try {
     const result = request();
-    if (result instanceof Promise) result.catch((e) => console.log(e));
+    if (result instanceof Promise) result.catch((e) => log.info(e));
   } catch (e) {
-    console.log(e);
+    log.info(e);
   }
 }
 
@@ -41,7 +42,9 @@ export class StartupPageProvider extends BaseProvider {
   /** Starts the push service, then sends the user to the onboarding (first run) or the home screen. */
   async initPage(navigation: NavigationHandle): Promise<void> {
     const push = this.push;
-    fireAndForget(() => push.setLogLevel(PushLogLevel.Verbose));
+    // The service's own log lines carry its user ids: verbose while developing, none in a release.
+    const logLevel = isDevelopmentBuild() ? PushLogLevel.Verbose : PushLogLevel.None;
+    fireAndForget(() => push.setLogLevel(logLevel));
     fireAndForget(() => push.setAlertLevel(PushLogLevel.None));
     fireAndForget(() => push.setConsentRequired(false));
     fireAndForget(() => push.initialize(this.appId()));
@@ -52,7 +55,7 @@ export class StartupPageProvider extends BaseProvider {
       firstRun = await this.firstRun.isFirstRun();
     } catch (e) {
       // Staying on the empty startup screen would strand the user; the home screen works without it.
-      console.log('Error: could not determine whether this is the first run:', e);
+      log.info('Error: could not determine whether this is the first run:', e);
     }
     navigation.replaceAllWith(firstRun ? '/OnboardingOnePage' : '/HomePage');
   }

@@ -19,6 +19,8 @@ export interface BaseServiceOptions {
   readonly timeoutMs?: number;
   /** Time limit of the photo post (120 s by default). */
   readonly photoTimeoutMs?: number;
+  /** The longest answer body read (32 MB by default). */
+  readonly maxBodyBytes?: number;
 }
 
 /** The endpoint choice and the HTTP client shared by every call of one service. */
@@ -38,6 +40,7 @@ export class BaseService {
       fetch: options.fetch,
       timeoutMs: options.timeoutMs,
       photoTimeoutMs: options.photoTimeoutMs,
+      maxBodyBytes: options.maxBodyBytes,
     });
   }
 

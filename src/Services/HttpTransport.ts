@@ -16,6 +16,14 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The answer's body was longer than the client reads; the rest was not read. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`answer longer than ${limitBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 /** A successful answer with its body decoded to text. */
 export interface HttpResponse {
   readonly status: number;
@@ -33,10 +41,14 @@ export interface HttpTransportOptions {
   readonly timeoutMs?: number;
   /** Limit for the photo post, which carries several megabytes. */
   readonly photoTimeoutMs?: number;
+  /** The longest answer body read; a longer one fails the call. */
+  readonly maxBodyBytes?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_PHOTO_TIMEOUT_MS = 120_000;
+/** No answer of the backend comes near this; an endless or huge one must not fill the memory. */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** "application/json", "text/json" or any type whose subtype ends in "+json", parameters ignored. */
 export function isJsonContentType(contentType: string | null): boolean {
@@ -57,6 +69,7 @@ export class HttpTransport {
   readonly headers: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
   readonly photoTimeoutMs: number;
+  readonly maxBodyBytes: number;
   private readonly fetchOverride: typeof fetch | undefined;
 
   constructor(options: HttpTransportOptions) {
@@ -66,6 +79,7 @@ export class HttpTransport {
     });
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.photoTimeoutMs = options.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.fetchOverride = options.fetch;
   }
 
@@ -101,7 +115,49 @@ export class HttpTransport {
       response.body?.cancel().catch(() => undefined);
       throw new HttpStatusError(response.status);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBody(response, this.maxBodyBytes);
     return { status: response.status, contentType: response.headers.get('content-type'), text: decodeUtf8(bytes) };
   }
+}
+
+/**
+ * The body's bytes, read chunk by chunk and given up as soon as they pass `limit`: the connection is
+ * then closed, so an endless answer costs at most `limit` bytes of memory.
+ */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  // A declared length is the length on the wire; without a content encoding it is the body's own.
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (response.headers.get('content-encoding') === null && declared > limit) {
+    response.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(limit);
+  }
+  const body = response.body;
+  if (!body || typeof body.getReader !== 'function') {
+    // A fetch without body streams can only hand over the whole answer.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > limit) throw new HttpBodyTooLargeError(limit);
+    return bytes;
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      chunks.length = 0;
+      reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -1,3 +1,5 @@
+import { log } from '../log';
+
 /** What `subscribe` hands back: the way to stop receiving. */
 export interface Subscription {
   unsubscribe(): void;
@@ -19,7 +21,7 @@ export interface Stream<T> {
  * the console, and the stream goes on.
  */
 function reportUnhandled(error: unknown): void {
-  console.warn('Unhandled stream error:', error);
+  log.warn('Unhandled stream error:', error);
 }
 
 interface Listener<T> {

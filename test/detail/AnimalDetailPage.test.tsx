@@ -10,6 +10,7 @@ import type { ApiService } from '../../src/Services/ApiService';
 import { FakePushService } from '../fakes/FakePushService';
 import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
 import type { ScriptedServer } from '../node/api/scriptedServer';
+import { asReleaseBuild } from '../support/releaseBuild';
 import { renderScreen } from '../support/renderScreen';
 import { bodies, detailJson, jsonReply, scriptedApi } from './detailFixtures';
 
@@ -234,6 +235,16 @@ describe('links and the report', () => {
     await content();
     await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
     expect(log).toHaveBeenCalledWith('Could not launch tel:06%201');
+  });
+
+  it('writes only that the phone link failed, without the number, in a release build', async () => {
+    launcher.openable = () => false;
+    await openDetail(detailJson({ phone: '06 1234 5678' }));
+    await content();
+    await asReleaseBuild(() => act(async () => fireEvent.press(screen.getByText('Bel eigenaar'))));
+    const lines = log.mock.calls.flat().map(String);
+    expect(lines).toContain('Could not launch the phone link');
+    expect(lines.filter((line) => line.includes('1234'))).toEqual([]);
   });
 
   it('opens the sighting report with the loaded detail itself on top of the detail screen', async () => {

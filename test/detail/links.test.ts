@@ -35,6 +35,8 @@ describe('joining the search chat', () => {
     'https://chat.whatsapp.com/AbCdEf123',
     'HTTPS://chat.whatsapp.com/x?y=1#z',
     'https://wa.me/31612345678',
+    'https://chat.whatsapp.com:443/x?from=a@b',
+    'https://[2001:db8::1]:8443/x',
     'whatsapp://send?phone=31612345678',
   ])('opens %s', async (url) => {
     expect(isAllowedChatLink(url)).toBe(true);
@@ -58,6 +60,26 @@ describe('joining the search chat', () => {
     'https://chat.whatsapp.com/x\n',
     'chat.whatsapp.com/AbCdEf123',
     '',
+    // user information in front of the real host
+    'https://chat.whatsapp.com@evil.example/',
+    'https://user:pw@chat.whatsapp.com/x',
+    'https://@chat.whatsapp.com/x',
+    'https://evil.example\\@chat.whatsapp.com/x',
+    // no host
+    'https:///AbCdEf123',
+    'https://:443/x',
+    'https://?x=1',
+    'https://#x',
+    'https://chat.whatsapp.com:80:80/x',
+    // control and bidirectional formatting characters anywhere in the link
+    'https://chat.whatsapp.com/x\u0000',
+    'https://chat.whatsapp.com/\u0085x',
+    'https://chat.whatsapp.com/x\u007f',
+    'https://chat.\u202eppastahw.com/x',
+    'https://chat.whatsapp.com/\u2066x\u2069',
+    'https://chat.whatsapp.com/\u200fx',
+    'whatsapp://send?text=\u202dx',
+    'whatsapp://send?text=\u0007',
   ])('refuses %j with "Could not launch " + the link and opens nothing', async (url) => {
     expect(isAllowedChatLink(url)).toBe(false);
     const launcher = new FakeUrlLauncher();

@@ -6,6 +6,7 @@ import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
 import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
+import { asReleaseBuild } from '../support/releaseBuild';
 import { renderScreen } from '../support/renderScreen';
 import { bodiesTo, homeProvider, jsonReply, summary, until, type HomeFakes } from './homeKit';
 
@@ -213,6 +214,27 @@ describe('HomePage position forwarding', () => {
     expect(log.mock.calls.map((c) => c[0])).toContain('Latitude: 52.0, Longitude: 4.9041');
     await until(() => bodiesTo(server, '/AppUsers').length === 1);
     expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ LastLat: 52, LastLon: 4.9041, Platform: 'test' });
+  });
+
+  it('forwards the fix but writes no position to the log in a release build', async () => {
+    const tracking = new FakeTrackingService();
+    const { provider } = await showHome(ANIMALS, { tracking });
+    await settled(provider);
+    server.reset();
+    server.answerAlways(jsonReply([]));
+
+    await asReleaseBuild(async () => {
+      act(() => tracking.push({ ...COMPLETE_UPDATE, latitude: 52, longitude: 4.9041 }));
+      await until(() => bodiesTo(server, '/AppUsers').length === 1);
+    });
+
+    expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ LastLat: 52, LastLon: 4.9041 });
+    expect(
+      log.mock.calls
+        .flat()
+        .map(String)
+        .filter((line) => /4\.9041|Latitude/.test(line)),
+    ).toEqual([]);
   });
 
   it('never forwards a fix when the location service was off at the start', async () => {

@@ -33,9 +33,12 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
+function androidManifest(): string {
+  return readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+}
+
 function androidPermissions(): string[] {
-  const manifest = readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  return [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+  return [...androidManifest().matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
 }
 
 describe('native configuration for background tracking', () => {
@@ -76,5 +79,17 @@ describe('native configuration for background tracking', () => {
       );
     }
     expect(plist).not.toContain('NSMotionUsageDescription');
+  });
+});
+
+describe('Android permissions the app does not use', () => {
+  it('removes drawing over other apps from the merged manifest', () => {
+    const entries = androidManifest().match(/<uses-permission [^>]*SYSTEM_ALERT_WINDOW[^>]*>/g) ?? [];
+    // The removal marker in the main manifest strips the permission from it and from every library
+    // manifest merged into it, so a release build never asks for it.
+    expect(entries).toEqual([
+      '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
+    ]);
+    expect(androidPermissions()).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 });

@@ -3,12 +3,14 @@ import type { NavigationHandle } from '../../src/navigation/navigationTypes';
 import type { Position } from '../../src/platform/position/PositionService';
 import { reportIdText, SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import type { ApiService } from '../../src/Services/ApiService';
+import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { LOCATION_MESSAGES } from '../../src/Services/Location';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
+import { cameraPhoto } from './jpegBuilder';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -380,5 +382,43 @@ describe('a later report', () => {
       Lat: '',
       Lon: '',
     });
+  });
+});
+
+describe('the GPS position in the photos', () => {
+  const camera = cameraPhoto('MM');
+  const sentPhotos = () => {
+    const post = bodies(server).find((r) => r.path === '/Animals/sightreportImages');
+    return (post!.body as { base64data: string }[]).map((image) => Buffer.from(image.base64data, 'base64'));
+  };
+
+  it.each([
+    ['ticked: every photo goes as stored', true, () => camera.bytes],
+    ['not ticked: the JPEG goes without its GPS data', false, () => withoutJpegGps(camera.bytes)],
+  ])('%s', async (_case, ticked, expected) => {
+    files.add(PHOTO_PATHS[0], camera.bytes);
+    if (ticked) await provider.setgpsValue(true);
+    await provider.sendSightreport(navigation, photos.slice(0, 2));
+    const [jpegSent, otherSent] = sentPhotos();
+    expect(jpegSent.equals(Buffer.from(expected()))).toBe(true);
+    expect(otherSent.equals(Buffer.from([0xff, 0xd8, 0xff, 1, 0xfe, 0xfb]))).toBe(true);
+  });
+
+  it('follows the tick at the time of sending, and a new report starts without it', async () => {
+    files.add(PHOTO_PATHS[0], camera.bytes);
+    const stripped = Buffer.from(withoutJpegGps(camera.bytes));
+    const sendOne = async (tick: (() => Promise<void>)[]) => {
+      await provider.initPage(animal);
+      server.reset();
+      server.answerAlways(jsonReply(17));
+      for (const step of tick) await step();
+      await provider.sendSightreport(navigation, photos.slice(0, 1));
+      return sentPhotos()[0];
+    };
+    const on = () => provider.setgpsValue(true);
+    const off = () => provider.setgpsValue(false);
+    expect((await sendOne([on, off])).equals(stripped)).toBe(true);
+    expect((await sendOne([on])).equals(Buffer.from(camera.bytes))).toBe(true);
+    expect((await sendOne([])).equals(stripped)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { encodeBase64 } from '../../src/platform/files/base64';
+import { decodeBase64, encodeBase64 } from '../../src/platform/files/base64';
 
 describe('Base64 of whole files', () => {
   it('matches the standard alphabet with padding and no line breaks, for any bytes', () => {
@@ -30,6 +30,28 @@ describe('Base64 of whole files', () => {
       );
     } finally {
       globalThis.btoa = btoa;
+    }
+  });
+});
+
+describe('Base64 back to bytes', () => {
+  it.each([
+    ['the platform decoder', false],
+    ['its own decoder', true],
+  ])('gives the bytes back, with %s', (_case, withoutAtob) => {
+    const atob = globalThis.atob;
+    // @ts-expect-error: some runtimes have no atob
+    if (withoutAtob) delete globalThis.atob;
+    try {
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 100 }), (bytes) => {
+          expect([...decodeBase64(Buffer.from(bytes).toString('base64'))]).toEqual([...bytes]);
+        }),
+      );
+      expect(() => decodeBase64('AB$D')).toThrow();
+      expect(() => decodeBase64('ABCDE')).toThrow();
+    } finally {
+      globalThis.atob = atob;
     }
   });
 });

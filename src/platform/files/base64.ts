@@ -29,3 +29,32 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+const VALUES = new Map([...ALPHABET].map((c, i) => [c, i]));
+
+/** The bytes of standard Base64 text (padding optional); throws on any other character. */
+export function decodeBase64(text: string): Uint8Array {
+  if (typeof globalThis.atob === 'function') {
+    const binary = globalThis.atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  const body = text.replace(/={1,2}$/, '');
+  if (body.length % 4 === 1) throw new Error('not Base64: wrong length');
+  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let buffered = 0;
+  let out = 0;
+  for (const c of body) {
+    const value = VALUES.get(c);
+    if (value === undefined) throw new Error(`not Base64: ${JSON.stringify(c)}`);
+    bits = (bits << 6) | value;
+    buffered += 6;
+    if (buffered >= 8) {
+      buffered -= 8;
+      bytes[out++] = (bits >> buffered) & 0xff;
+    }
+  }
+  return bytes;
+}
