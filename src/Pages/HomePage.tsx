@@ -18,6 +18,7 @@ import { AnimalSummaryWidget } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
 import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 import { DecorativeIcon } from '../Widgets/DecorativeIcon';
+import { OutboxWaitingLine } from '../Widgets/OutboxWidgets';
 import { ProvinceMultiSelect, type SelectItem } from '../Widgets/ProvinceMultiSelect';
 
 /** The province selector's items, in this order; only Belgium's value differs from its label. */
@@ -129,6 +130,7 @@ export function HomePage() {
               header={texts.home.provinceHeader}
             />
             <KindCheckboxes provider={provider} />
+            <OutboxWaitingLine />
             <View style={styles.listArea}>
               <AnimalList provider={provider} navigation={navigation} />
             </View>

@@ -9,6 +9,7 @@ import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
+import { senderKit, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -16,6 +17,7 @@ let push: FakePushService;
 let position: FakePositionService;
 let files: FakeBase64FileReader;
 let provider: SightreportPageProvider;
+let kit: SenderKit;
 let pops: number;
 const navigation: NavigationHandle = {
   pushNamed: () => Promise.resolve(),
@@ -42,11 +44,11 @@ beforeEach(async () => {
   position = new FakePositionService();
   files = new FakeBase64FileReader();
   PHOTO_PATHS.forEach((path, i) => files.add(path, new Uint8Array([0xff, 0xd8, 0xff, i, 0xfe, 0xfb])));
+  kit = senderKit(api, push, files);
   provider = new SightreportPageProvider({
-    apiService: api,
+    sender: kit.sender,
     pushService: push,
     positionService: position,
-    fileReader: files,
     gpsWaitMs: 200,
   });
   await provider.initPage(animal);
@@ -124,21 +126,22 @@ describe('sending a report', () => {
     expect(reportIdText(answer)).toBe(text);
   });
 
-  it('fails without a user id: nothing is posted, the form stays open with its message', async () => {
+  it('without a user id nothing is posted: the report is kept and the form stays open with its message', async () => {
     push.userId = null;
     await provider.sendSightreport(navigation, photos);
     expect(server.requests).toHaveLength(0);
-    expect(provider.sendProblem).toBe('reportFailed');
+    expect(provider.sendProblem).toBe('queued');
+    expect((await kit.outbox.list()).map((e) => e.fields.AppUserID)).toEqual(['']);
     expect(pops).toBe(0);
   });
 
   it('treats a push service that cannot answer for its user id like one without an id', async () => {
     push.getUserId = () => Promise.reject(new Error('OneSignal native module not loaded'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(provider.sendSightreport(navigation, photos)).resolves.toBeUndefined();
     log.mockRestore();
     expect(server.requests).toHaveLength(0);
-    expect([provider.sendProblem, provider.sending, pops]).toEqual(['reportFailed', false, 0]);
+    expect([provider.sendProblem, provider.sending, pops]).toEqual(['queued', false, 0]);
   });
 });
 
@@ -149,7 +152,7 @@ describe('when sending fails', () => {
     server.enqueue({ status: 500, body: 'down' });
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport']);
-    expect(provider.sendProblem).toBe('reportFailed');
+    expect(provider.sendProblem).toBe('queued');
     expect(pops).toBe(0);
     expect(provider.takeSentConfirmation()).toBe(false);
     expect([provider.street, provider.city, provider.name, provider.phone]).toEqual([
@@ -183,7 +186,7 @@ describe('when sending fails', () => {
 
   it('a photo that cannot be read posts no photos and offers the same retry', async () => {
     files.files.delete(PHOTO_PATHS[1]);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await provider.sendSightreport(navigation, photos);
     log.mockRestore();
     expect(paths()).toEqual(['/Animals/sightreport']);
