@@ -60,15 +60,17 @@ export function OutboxWaitingLine({ sender = getReportSender() }: { sender?: Rep
 
 /** Over whichever screen is in view: says so when a kept report has gone out after its form closed. */
 export function OutboxSnackbar({ sender = getReportSender() }: { sender?: ReportSender }) {
-  useSender(sender);
   const [count, setCount] = useState(0);
   const [visible, setVisible] = useState(false);
-  const version = sender.version;
   useEffect(() => {
-    if (!sender.takeLateSent()) return;
-    setCount((c) => c + 1);
-    setVisible(true);
-  }, [sender, version]);
+    const onChange = () => {
+      if (!sender.takeLateSent()) return;
+      setCount((c) => c + 1);
+      setVisible(true);
+    };
+    sender.addListener(onChange);
+    return () => sender.removeListener(onChange);
+  }, [sender]);
   return (
     <Snackbar
       key={count}
