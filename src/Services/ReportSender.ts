@@ -104,6 +104,8 @@ export class ReportSender extends ChangeNotifier {
   private readonly inFlight = new Map<string, Promise<SendOutcome>>();
   private readonly held = new Set<string>();
   private started = false;
+  // Nothing is sent by itself before the push service has given its user id.
+  private hasUserId = false;
   private online: boolean | null = null;
   private active = true;
   private flushing: Promise<void> | null = null;
@@ -139,8 +141,14 @@ export class ReportSender extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     this.active = this.activity.isActive();
-    this.pushService.onUserIdChange((id) => {
-      if (id) this.flush();
+    const userIdKnown = (id: string | null) => {
+      if (!id) return;
+      this.hasUserId = true;
+      void this.flush();
+    };
+    this.pushService.onUserIdChange(userIdKnown);
+    this.pushService.getUserId().then(userIdKnown, (error: unknown) => {
+      log.warn(`Could not read the user id: ${String(error)}`);
     });
     this.connectivity.subscribe((online) => {
       const back = online && this.online === false;
@@ -148,16 +156,15 @@ export class ReportSender extends ChangeNotifier {
       if (!online) this.cancelTimer();
       if (back) {
         this.retryMs = FIRST_RETRY_MS;
-        this.flush();
+        void this.flush();
       }
     });
     this.activity.subscribe((active) => {
       this.active = active;
-      if (active) this.flush();
+      if (active) void this.flush();
       else this.cancelTimer();
     });
     void this.refreshWaiting();
-    this.flush();
   }
 
   /** Keeps the report out of the automatic sending while its form is open. */
@@ -168,7 +175,7 @@ export class ReportSender extends ChangeNotifier {
   /** The form has closed: the report is sent by itself from now on. */
   release(queuedId: string): void {
     if (!this.held.delete(queuedId)) return;
-    if (this.started && !this.timer) this.flush();
+    if (this.started && !this.timer) void this.flush();
   }
 
   /** True once after a queued report went out while no form held it. */
@@ -232,7 +239,7 @@ export class ReportSender extends ChangeNotifier {
   }
 
   private async sendQueued(force: boolean): Promise<void> {
-    if (!force && (this.online === false || !this.active)) return;
+    if (!force && (!this.hasUserId || this.online === false || !this.active)) return;
     let entries: QueuedReport[];
     try {
       entries = await this.outbox.list();
