@@ -101,7 +101,13 @@ export class FaultSwitch {
     if (this.dropAnswers.has(request)) {
       this.dropAnswers.delete(request);
       reply.hijack();
-      request.raw.socket.destroy();
+      // The status and the first byte go out, then the connection ends: the client has an answer
+      // that never completes. Cutting before any byte would let a browser quietly resend the post.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined && name !== 'content-length') reply.raw.setHeader(name, value);
+      }
+      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '64' });
+      reply.raw.write('{', () => request.raw.socket.destroy());
     }
     return payload;
   }
