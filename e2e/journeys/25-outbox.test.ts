@@ -40,14 +40,6 @@ async function pickPhoto(page: Page): Promise<void> {
 
 const reports = () => journey.production.store.listSightReports();
 
-async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 test('a report made while the backend is down is kept on the device and arrives once, with its photo, at the next start', async () => {
   const context = await journey.profilePastFirstRun();
   const page = await journey.openHome(context);

@@ -259,7 +259,7 @@ export class ReportSender extends ChangeNotifier {
         queuedId: entry.id,
       });
       if (outcome.result === 'sent') {
-        if (!this.held.has(entry.id)) this.lateSent = true;
+        this.lateSent = true;
         this.notifyListeners();
       } else if (outcome.result !== 'refused') {
         failed = true;
@@ -344,6 +344,7 @@ export class ReportSender extends ChangeNotifier {
   }
 
   private async leaveOutbox(queuedId: string): Promise<void> {
+    this.held.delete(queuedId);
     await this.outbox
       .remove(queuedId)
       .catch((error: unknown) => log.warn(`Could not remove a sent report from the outbox: ${String(error)}`));
