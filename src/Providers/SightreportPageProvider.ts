@@ -199,6 +199,10 @@ export class SightreportPageProvider extends BaseProvider {
         // The photos of a stored report go with the next press whether or not they could be kept.
         if (problem !== 'outboxFull' && outcome.result === 'photosFailed') problem = 'photosFailed';
       }
+    } catch (error) {
+      // Not expected (every step reports its own failures), but the form must never be left hanging.
+      log.error(`Sending the report failed: ${String(error)}`);
+      problem = 'notSaved';
     } finally {
       if (isCurrent()) {
         this.sending = false;

@@ -77,7 +77,14 @@ describe('the outbox on the device', () => {
 
   it(`holds at most ${OUTBOX_LIMIT} reports and refuses the next without copying anything`, async () => {
     const outbox = outboxOn(storage);
-    await Promise.all(Array.from({ length: OUTBOX_LIMIT }, (_, i) => outbox.add(report(`straat ${i}`))));
+    // All at once: the limit holds also when adds overlap.
+    const results = await Promise.allSettled(
+      Array.from({ length: OUTBOX_LIMIT + 1 }, (_, i) => outbox.add(report(`straat ${i}`))),
+    );
+    expect(results.map((r) => r.status === 'rejected' && r.reason instanceof OutboxFullError)).toEqual([
+      ...Array(OUTBOX_LIMIT).fill(false),
+      true,
+    ]);
     await expect(
       outbox.add(report('te veel', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }])),
     ).rejects.toBeInstanceOf(OutboxFullError);
