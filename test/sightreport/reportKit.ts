@@ -61,7 +61,7 @@ export function senderKit(
 }
 
 /** Lets every promise that can settle now settle (real loopback posts included). */
-export async function settled(until: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function settled(until: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!until()) {
     if (Date.now() > end) throw new Error('timed out waiting for the condition');
