@@ -78,5 +78,5 @@ it('"Nu versturen" sends them; the line goes and the snackbar says they went out
   });
   expect(server.requests).toHaveLength(2);
   expect(screen.queryByTestId('outbox-waiting')).toBeNull();
-  expect(screen.getByText('Je zichtmelding is alsnog verstuurd.')).toBeTruthy();
+  expect(await screen.findByText('Je zichtmelding is alsnog verstuurd.')).toBeTruthy();
 });

@@ -185,6 +185,7 @@ describe('the automatic sending', () => {
 
     push.giveUserId('user-1');
     await settled(() => kit.sender.waiting === 0);
+    await kit.sender.flush(); // the one under way ends
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
     expect(bodies(server)[0].body).toMatchObject({ AppUserID: 'user-1', Street: 'Dorpsstraat 8', Name: 'Anna' });
     expect(
