@@ -140,3 +140,31 @@ test('a report id beyond 2^53 reaches the photo post digit for digit', async () 
   assert.deepEqual(journey.pageErrors, []);
   await context.close();
 });
+
+test('a report kept while the browser is offline goes out by itself when it is back online', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Polderweg');
+  const before = reports().length;
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(KEPT).waitFor();
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByText(ONE_WAITING).waitFor();
+  assert.equal(reports().length, before);
+
+  // No reload, no tap: the browser's online event starts the sending.
+  await context.setOffline(false);
+  // Well before the first automatic retry (30 s) would come.
+  await page.getByText(SENT_LATER).waitFor({ timeout: 15_000 });
+  await page.getByTestId('outbox-waiting').waitFor({ state: 'detached' });
+  assert.equal(reports().length, before + 1);
+  assert.equal(reports().at(-1)!.street, 'Polderweg');
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
