@@ -44,6 +44,8 @@ export interface Journey {
   /** Makes the production backend misbehave (its test-only switch). */
   setFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The production backend gives the next sighting report this id (digits, above every id so far). */
+  setNextReportId(id: string): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   /** Fails with a readable list when axe or the touch-target check finds a serious problem. */
   expectAccessible(page: Page, screenName: string): Promise<void>;
@@ -135,6 +137,7 @@ export async function startJourney(): Promise<Journey> {
     },
     setFault: (fault) => faultSwitch('/__test/faults', fault),
     clearFaults: () => faultSwitch('/__test/faults/clear', {}),
+    setNextReportId: (id) => faultSwitch('/__test/nextSightReportId', { id }),
     async screenshot(page, name) {
       const file = path.join(SCREENSHOT_DIR, `${name}.png`);
       await page.screenshot({ path: file });

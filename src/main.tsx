@@ -21,7 +21,9 @@ import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
+import { getReportSender } from './Services/ReportSender';
 import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
+import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 
 /** The app's title as the operating system shows it. */
 export const APP_TITLE = 'Tavelo';
@@ -69,9 +71,17 @@ export interface MyAppProps {
   registry?: ProviderRegistry;
   /** Tests pass their own settings; the app reads the build's. */
   loadSettings?: () => unknown;
+  /** Starts sending the reports kept on the device; the app's own sender by default. */
+  startOutbox?: () => void;
 }
 
-export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: MyAppProps = {}) {
+const startReportSender = () => getReportSender().start();
+
+export function MyApp({
+  registry: givenRegistry,
+  loadSettings = getSettings,
+  startOutbox = startReportSender,
+}: MyAppProps = {}) {
   const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
   const argumentStore = useMemo(() => new RouteArgumentStore(), []);
   const settingsProblem = useMemo(() => {
@@ -86,6 +96,10 @@ export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: M
   const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/BreeSerif-Regular.ttf') });
 
   useEffect(() => () => registry.dispose(), [registry]);
+  // Once per app run; the sender waits for the push service's user id before it sends anything.
+  useEffect(() => {
+    if (!settingsProblem) startOutbox();
+  }, [settingsProblem, startOutbox]);
 
   if (settingsProblem) return <SettingsErrorScreen error={settingsProblem} />;
   // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
@@ -133,6 +147,7 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <OutboxSnackbar />
             </RouteArgumentScope>
           </PaperProvider>
         </ProviderScope>

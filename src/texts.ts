@@ -63,9 +63,22 @@ export const texts = {
     phone: 'Telefoon nummer',
     send: 'verstuur zichtmelding',
     sending: 'Zichtmelding wordt verstuurd',
-    sendFailed: 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.',
-    photosFailed:
-      "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.",
+    /** The form's message after a send that stopped short, by the reason. */
+    problems: {
+      queued: 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
+      photosFailed:
+        "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.",
+      outboxFull: 'Er wachten al 20 zichtmeldingen. Maak verbinding met internet om ze te versturen.',
+      notSaved: 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.',
+      refused: 'Deze zichtmelding wordt niet aangenomen. Misschien wordt dit dier niet meer gezocht.',
+    },
+  },
+
+  outbox: {
+    waiting: (count: number) =>
+      count === 1 ? '1 zichtmelding wacht op verzending.' : `${count} zichtmeldingen wachten op verzending.`,
+    sendNow: 'Nu versturen',
+    sentLater: 'Je zichtmelding is alsnog verstuurd.',
   },
 
   onboarding: {

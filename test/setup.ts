@@ -2,6 +2,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// NetInfo's own mock; the app's sender subscribes to it when the whole app starts in a test.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
 // The worklet runtime is native; its official stand-in runs worklets on the JS thread, so the real

@@ -180,7 +180,9 @@ test('a report the backend refuses stays on screen with a Dutch message, and the
 
   await journey.setFault({ path: '/Animals/sightreport', mode: 'status500', times: 1 });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
-  await page.getByText('Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.').waitFor();
+  await page
+    .getByText('Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.')
+    .waitFor();
   assert.equal(await page.getByLabel('Straat', { exact: true }).inputValue(), 'Hoofdstraat 1');
   assert.equal(journey.production.store.listSightReports().length, before);
   await journey.expectAccessible(page, 'SightreportPage (failed)');

@@ -15,7 +15,8 @@ const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
 const LIST_FAILED = 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.';
 const NOBODY_MISSING = 'Gelukkig zijn er geen vermiste dieren.';
 const DETAIL_FAILED = 'De gegevens van dit dier konden niet worden geladen.';
-const SEND_FAILED = 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.';
+const SEND_FAILED =
+  'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
 const PHOTOS_FAILED =
   "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.";
 const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import { decodeBase64Strict } from './base64';
 import { FaultRequest, FaultSwitch } from './faults';
@@ -115,7 +115,9 @@ const BODY_LIMIT = MB;
 const PHOTO_BODY_LIMIT = 64 * MB;
 const DEFAULT_RANGE = '5';
 const STORED_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
-const REPORT_ID = /^[1-9][0-9]{0,14}$/;
+const REPORT_ID = /^[1-9][0-9]{0,18}$/;
+const INT64_MAX = 2n ** 63n - 1n;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CLOSE_GRACE_MS = 1000;
 
@@ -125,6 +127,8 @@ declare module 'fastify' {
     plainJson?: boolean;
   }
 }
+
+const NextReportId = z.strictObject({ id: z.string().regex(/^[1-9][0-9]{0,18}$/) });
 
 /** An answer with a status and a short message, as `{"error": "..."}`. */
 class HttpError extends Error {
@@ -159,6 +163,32 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
 
 function requireUserId(id: string): void {
   if (id.trim() === '') throw new HttpError(400, '"AppUserID" must not be empty');
+}
+
+/**
+ * The request's "Idempotency-Key", or undefined without one. A malformed key is refused rather than
+ * ignored, since the client relies on it.
+ */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
+    throw new HttpError(400, '"Idempotency-Key" must be 1 to 255 visible ASCII characters');
+  }
+  return key;
+}
+
+function fingerprint(value: unknown): string {
+  return createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
+}
+
+/** A known key: the first answer for the same request, a 422 for a different one under that key. */
+function repeatedAnswer(known: { fingerprint: string; answer: string } | undefined, print: string): string | undefined {
+  if (!known) return undefined;
+  if (known.fingerprint !== print) {
+    throw new HttpError(422, '"Idempotency-Key" was already used for a different request');
+  }
+  return known.answer;
 }
 
 /** Splits a Host header into its lower-case name and its port ('' when none is given). */
@@ -267,7 +297,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['POST'],
-    allowedHeaders: ['X-ApiKey', 'Content-Type'],
+    allowedHeaders: ['X-ApiKey', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -275,6 +305,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const faults = options.testControl ? new FaultSwitch(API_PATH_SET) : undefined;
   if (faults) {
     app.addHook('onRequest', (request, reply) => faults.apply(request, reply));
+    app.addHook('onSend', async (request, reply, payload) => faults.afterWork(request, reply, payload));
     app.addHook('preClose', async () => faults.releaseAll());
   }
 
@@ -390,37 +421,58 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
     api.post('/Animals/sightreport', async (request, reply) => {
       const body = validate(SightReportRequest, request.body);
+      const key = idempotencyKey(request);
+      const print = fingerprint(body);
+      const nowMs = Date.now();
+      // A repeat of a stored report (its answer was lost) gets the first id and stores nothing.
+      const repeated =
+        key === undefined ? undefined : repeatedAnswer(store.findIdempotent('report', key, nowMs), print);
+      if (repeated !== undefined) return sendJsonText(reply, repeated);
       const animal = animalOr404(body.AnimalID);
       // The insert has committed (and synced) when it returns, so an answered id is never lost.
-      const id = store.addSightReport({
-        animalId: animal.id,
-        appUserId: body.AppUserID,
-        street: body.Street,
-        city: body.City,
-        direction: body.Direction,
-        details: body.Details,
-        name: body.Name,
-        phone: body.Phone,
-        lat: body.Lat,
-        lon: body.Lon,
-      });
-      return sendJsonText(reply, String(id));
+      const id = store.insertSightReport(
+        {
+          animalId: animal.id,
+          appUserId: body.AppUserID,
+          street: body.Street,
+          city: body.City,
+          direction: body.Direction,
+          details: body.Details,
+          name: body.Name,
+          phone: body.Phone,
+          lat: body.Lat,
+          lon: body.Lon,
+        },
+        key === undefined ? undefined : { scope: 'report', key, fingerprint: print, nowMs },
+      );
+      return sendJsonText(reply, id.toString());
     });
 
     api.post(
       '/Animals/sightreportImages',
       { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } },
-      async (request) => {
+      async (request, reply) => {
         const files = validate(ImageFileList, request.body);
+        const key = idempotencyKey(request);
+        const nowMs = Date.now();
+        // The key holds per report: the photos of one report with one key are stored once.
+        const scope = `photos:${[...new Set(files.map((f) => f.sightReportId))].sort().join(',')}`;
+        const print = fingerprint(files);
+        const repeated =
+          key === undefined || files.length === 0
+            ? undefined
+            : repeatedAnswer(store.findIdempotent(scope, key, nowMs), print);
+        if (repeated !== undefined) return reply.type(JSON_TYPE).send(repeated);
         // Check every photo before storing any, so a bad one leaves nothing behind.
         const photos: NewReportPhoto[] = files.map((file, i) => {
           const bytes = decodeBase64Strict(file.base64data);
           if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
           if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
-          if (!REPORT_ID.test(file.sightReportId)) {
+          if (!REPORT_ID.test(file.sightReportId) || BigInt(file.sightReportId) > INT64_MAX) {
             throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
           }
-          const report = store.getSightReport(Number(file.sightReportId));
+          const reportId = BigInt(file.sightReportId);
+          const report = store.getSightReport(reportId);
           if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
           if (report.animalId !== file.animalID) {
             throw new HttpError(
@@ -429,15 +481,19 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
             );
           }
           return {
-            reportId: report.id,
+            reportId,
             animalId: file.animalID,
             fileName: file.fileName,
             contentType: file.contentType,
             bytes,
           };
         });
-        const stored = store.addReportPhotos(photos);
-        return { stored: stored.length };
+        const answer = JSON.stringify({ stored: photos.length });
+        store.addReportPhotos(
+          photos,
+          key === undefined || files.length === 0 ? undefined : { scope, key, fingerprint: print, answer, nowMs },
+        );
+        return reply.type(JSON_TYPE).send(answer);
       },
     );
 
@@ -497,6 +553,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
     app.post('/__test/faults/clear', async () => {
       faults.clear();
+      return { ok: true };
+    });
+    // The next sighting report gets this id (digits; it must exceed every id given so far).
+    app.post('/__test/nextSightReportId', async (request) => {
+      const { id } = validate(NextReportId, request.body);
+      store.setNextSightReportId(BigInt(id));
       return { ok: true };
     });
   }

@@ -5,7 +5,9 @@ import { z } from 'zod';
 /** Ways the backend can be told to misbehave, so the app's failure paths can be tried for real. */
 export const FaultRequest = z.strictObject({
   path: z.string().min(1),
-  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset']),
+  // dropAnswer: the request is served (and stores what it stores), then the connection is cut
+  // before the answer goes out, as when a phone loses its signal on the way back.
+  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset', 'dropAnswer']),
   delayMs: z.number().int().min(0).max(600_000).optional(),
   times: z.number().int().min(1).optional(),
 });
@@ -25,6 +27,7 @@ export class FaultSwitch {
   private faults: Fault[] = [];
   private readonly hung = new Set<Socket>();
   private readonly delayed = new Set<{ timer: NodeJS.Timeout; release: () => void }>();
+  private readonly dropAnswers = new WeakSet<FastifyRequest>();
 
   constructor(private readonly anyPaths: ReadonlySet<string>) {}
 
@@ -87,7 +90,26 @@ export class FaultSwitch {
         reply.hijack();
         request.raw.socket.destroy();
         return;
+      case 'dropAnswer':
+        this.dropAnswers.add(request);
+        return;
     }
+  }
+
+  /** The onSend hook: cuts the connection of a served request whose answer is to be lost. */
+  async afterWork<T>(request: FastifyRequest, reply: FastifyReply, payload: T): Promise<T> {
+    if (this.dropAnswers.has(request)) {
+      this.dropAnswers.delete(request);
+      reply.hijack();
+      // The status and the first byte go out, then the connection ends: the client has an answer
+      // that never completes. Cutting before any byte would let a browser quietly resend the post.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined && name !== 'content-length') reply.raw.setHeader(name, value);
+      }
+      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '64' });
+      reply.raw.write('{', () => request.raw.socket.destroy());
+    }
+    return payload;
   }
 
   /** Ends everything still held, so the server can close. */

@@ -99,7 +99,8 @@ export interface ReportPhotoRow {
 }
 
 export interface NewReportPhoto {
-  readonly reportId: number;
+  /** A bigint keeps an id beyond 2^53 exact. */
+  readonly reportId: number | bigint;
   readonly animalId: string;
   readonly fileName: string;
   readonly contentType: string;
@@ -183,7 +184,32 @@ CREATE TABLE IF NOT EXISTS report_photos (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS report_photos_by_report ON report_photos(report_id);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at_ms INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
 `;
+
+/** How long a request's Idempotency-Key is remembered. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** What a request stored the first time it came with its Idempotency-Key. */
+export interface IdempotentAnswer {
+  /** A digest of the first request, to tell a repeat from another request under the same key. */
+  readonly fingerprint: string;
+  /** The first answer's body text. */
+  readonly answer: string;
+}
+
+export interface IdempotencyRecord extends IdempotentAnswer {
+  readonly scope: string;
+  readonly key: string;
+  readonly nowMs: number;
+}
 
 const ANIMAL_COLUMNS = `id, type, state, name, street, city, region, date, breed, color, age, feature,
   how_lost AS howLost, whatsapp_url AS whatsappUrl, phone, gender`;
@@ -453,25 +479,69 @@ export class Store {
   // ---- sighting reports ----
 
   addSightReport(r: NewSightReport): number {
-    const info = this.db
+    return Number(this.insertSightReport(r));
+  }
+
+  /** Stores the report; its id exactly, also beyond 2^53. */
+  insertSightReport(r: NewSightReport, remember?: Omit<IdempotencyRecord, 'answer'>): bigint {
+    const insert = this.db
       .prepare(
         `INSERT INTO sight_reports (animal_id, app_user_id, street, city, direction, details, name, phone, lat, lon,
            created_at)
          VALUES (@animalId, @appUserId, @street, @city, @direction, @details, @name, @phone, @lat, @lon, @createdAt)`,
       )
-      .run({ ...r, createdAt: new Date().toISOString() });
-    return Number(info.lastInsertRowid);
+      .safeIntegers(true);
+    // The report and its key commit together: a repeat after a crash finds both or neither.
+    return this.db.transaction(() => {
+      const id = BigInt(insert.run({ ...r, createdAt: new Date().toISOString() }).lastInsertRowid);
+      if (remember) this.rememberIdempotent({ ...remember, answer: id.toString() });
+      return id;
+    })();
   }
 
-  getSightReport(id: number): SightReportRow | undefined {
+  /** The id the next sighting report gets (it must be above every id given so far). */
+  setNextSightReportId(id: bigint): void {
+    const seq = id - 1n;
+    const update = this.db.prepare(`UPDATE sqlite_sequence SET seq = ? WHERE name = 'sight_reports'`).run(seq);
+    if (update.changes === 0)
+      this.db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('sight_reports', ?)`).run(seq);
+  }
+
+  /** Every sighting report's id, exactly (bigint), in order. */
+  sightReportIds(): bigint[] {
+    const rows = this.db.prepare('SELECT id FROM sight_reports ORDER BY id').safeIntegers(true).all() as {
+      id: bigint;
+    }[];
+    return rows.map((r) => r.id);
+  }
+
+  getSightReport(id: number | bigint): SightReportRow | undefined {
     return this.listSightReportsWhere('WHERE id = ?', id)[0];
+  }
+
+  // ---- Idempotency-Key ----
+
+  /** The first answer to a request with this key in this scope, if it came within the last 24 hours. */
+  findIdempotent(scope: string, key: string, nowMs: number): IdempotentAnswer | undefined {
+    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(nowMs - IDEMPOTENCY_KEY_LIFETIME_MS);
+    return this.db
+      .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE scope = ? AND key = ?')
+      .get(scope, key) as IdempotentAnswer | undefined;
+  }
+
+  rememberIdempotent(r: IdempotencyRecord): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO idempotency_keys (scope, key, fingerprint, answer, created_at_ms) VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(r.scope, r.key, r.fingerprint, r.answer, r.nowMs);
   }
 
   listSightReports(): SightReportRow[] {
     return this.listSightReportsWhere('');
   }
 
-  private listSightReportsWhere(where: string, ...params: number[]): SightReportRow[] {
+  private listSightReportsWhere(where: string, ...params: (number | bigint)[]): SightReportRow[] {
     return this.db
       .prepare(
         `SELECT id, animal_id AS animalId, app_user_id AS appUserId, street, city, direction, details, name, phone,
@@ -486,7 +556,7 @@ export class Store {
    * commit the files are removed again; a crash at any point leaves only temporary files, which the
    * next start finishes or removes.
    */
-  addReportPhotos(photos: readonly NewReportPhoto[]): ReportPhotoRow[] {
+  addReportPhotos(photos: readonly NewReportPhoto[], remember?: IdempotencyRecord): ReportPhotoRow[] {
     const written: string[] = [];
     let named: (NewReportPhoto & { storedName: string; file: string })[];
     let ids: number[];
@@ -503,14 +573,16 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const now = new Date().toISOString();
-      ids = this.db.transaction(() =>
-        named.map((p) =>
+      ids = this.db.transaction(() => {
+        const inserted = named.map((p) =>
           Number(
             insert.run(p.reportId, p.animalId, p.fileName, p.contentType, p.storedName, p.bytes.length, now)
               .lastInsertRowid,
           ),
-        ),
-      )();
+        );
+        if (remember) this.rememberIdempotent(remember);
+        return inserted;
+      })();
     } catch (err) {
       for (const file of written) rmSync(file, { force: true });
       throw err;
@@ -523,7 +595,7 @@ export class Store {
     return this.listReportPhotosWhere('WHERE id = ?', id)[0];
   }
 
-  photosOfReport(reportId: number): ReportPhotoRow[] {
+  photosOfReport(reportId: number | bigint): ReportPhotoRow[] {
     return this.listReportPhotosWhere('WHERE report_id = ?', reportId);
   }
 
@@ -531,7 +603,7 @@ export class Store {
     return this.listReportPhotosWhere('');
   }
 
-  private listReportPhotosWhere(where: string, ...params: number[]): ReportPhotoRow[] {
+  private listReportPhotosWhere(where: string, ...params: (number | bigint)[]): ReportPhotoRow[] {
     const rows = this.db
       .prepare(
         `SELECT id, report_id AS reportId, animal_id AS animalId, file_name AS fileName, content_type AS contentType,

@@ -19,6 +19,7 @@ import { AnimalSummaryWidget } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
 import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 import { DecorativeIcon } from '../Widgets/DecorativeIcon';
+import { OutboxWaitingLine } from '../Widgets/OutboxWidgets';
 import { ProvinceMultiSelect, type SelectItem } from '../Widgets/ProvinceMultiSelect';
 
 /** The province selector's items, in this order; only Belgium's value differs from its label. */
@@ -130,6 +131,7 @@ export function HomePage() {
               header={texts.home.provinceHeader}
             />
             <KindCheckboxes provider={provider} />
+            <OutboxWaitingLine />
             <View style={styles.listArea}>
               <AnimalList provider={provider} navigation={navigation} />
             </View>

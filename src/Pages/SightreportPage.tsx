@@ -51,6 +51,7 @@ export function SightreportPage() {
     });
     return () => {
       present.current = false;
+      viewModel.leaveForm();
     };
     // Once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -93,12 +94,7 @@ export function SightreportPage() {
     );
   }
 
-  const problem =
-    provider.sendProblem === 'reportFailed'
-      ? t.sendFailed
-      : provider.sendProblem === 'photosFailed'
-        ? t.photosFailed
-        : null;
+  const problem = provider.sendProblem ? t.problems[provider.sendProblem] : null;
 
   const field = (name: TextField, label: string) => (
     <View style={styles.field}>

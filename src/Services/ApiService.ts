@@ -7,7 +7,7 @@ import type { AppUser } from '../Models/AppUser';
 import type { ImageFile } from '../Models/ImageFile';
 import type { SightReportRequest } from '../Models/SightReportRequest';
 import { BaseService } from './BaseService';
-import type { HttpClient, ResponseValue } from './HttpClient';
+import type { HttpClient, ResponseValue, StoreCallOptions } from './HttpClient';
 
 /** How a call ended: its result, or the reason it failed. */
 export type ApiOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -43,15 +43,22 @@ export class ApiService extends BaseService {
     return valueOr(await this.setAnimalFollowOutcome(request), null);
   }
 
-  sightreportOutcome(request: SightReportRequest): Promise<ApiOutcome<ResponseValue>> {
-    return this.call((client) => client.sightreport(request));
+  sightreportOutcome(request: SightReportRequest, options?: StoreCallOptions): Promise<ApiOutcome<ResponseValue>> {
+    return this.call((client) => client.sightreport(request, options));
+  }
+  /** The report post, answered with the new report's id exactly as the photos must carry it. */
+  sightreportIdOutcome(request: SightReportRequest, options?: StoreCallOptions): Promise<ApiOutcome<string>> {
+    return this.call((client) => client.sightreportId(request, options));
   }
   async sightreport(request: SightReportRequest): Promise<ResponseValue | null> {
     return valueOr(await this.sightreportOutcome(request), null);
   }
 
-  sightReportImagesOutcome(images: readonly ImageFile[]): Promise<ApiOutcome<ResponseValue>> {
-    return this.call((client) => client.sightReportImages(images));
+  sightReportImagesOutcome(
+    images: readonly ImageFile[],
+    options?: StoreCallOptions,
+  ): Promise<ApiOutcome<ResponseValue>> {
+    return this.call((client) => client.sightReportImages(images, options));
   }
   async sightReportImages(images: readonly ImageFile[]): Promise<ResponseValue | null> {
     return valueOr(await this.sightReportImagesOutcome(images), null);

@@ -14,6 +14,12 @@ import type { SightReportRequest } from '../Models/SightReportRequest';
  */
 export type ResponseValue = JsonValue;
 
+/** Per-call options of the posts that store something. */
+export interface StoreCallOptions {
+  /** Sent as "Idempotency-Key": the backend stores a repeated post with the same key only once. */
+  readonly idempotencyKey?: string;
+}
+
 /**
  * The backend's REST calls, bound to one base URL. Every operation rejects on any failure (network,
  * time limit, a status outside 200 to 299, a body of the wrong shape); there are no fallbacks here.
@@ -22,8 +28,13 @@ export interface HttpClient {
   getAnimals(request: AnimalSummaryRequest): Promise<AnimalSummary[]>;
   getAnimalDetails(request: AnimalDetailRequest): Promise<AnimalDetail>;
   setAnimalFollow(request: AnimalFollowRequest): Promise<AnimalDetail>;
-  sightreport(request: SightReportRequest): Promise<ResponseValue>;
-  sightReportImages(images: readonly ImageFile[]): Promise<ResponseValue>;
+  sightreport(request: SightReportRequest, options?: StoreCallOptions): Promise<ResponseValue>;
+  /**
+   * Posts the report like `sightreport` and gives the answer as the report id the photos carry: an
+   * integer digit for digit from the answer's text (also beyond 2^53), a text unchanged.
+   */
+  sightreportId(request: SightReportRequest, options?: StoreCallOptions): Promise<string>;
+  sightReportImages(images: readonly ImageFile[], options?: StoreCallOptions): Promise<ResponseValue>;
   updateAppUser(user: AppUser): Promise<ResponseValue>;
   /** The search radius in kilometres; only a JSON integer answer is accepted. */
   getRange(user: AppUser): Promise<bigint>;

@@ -83,8 +83,16 @@ export class HttpTransport {
     this.fetchOverride = options.fetch;
   }
 
-  /** POSTs `body` (JSON text) to `url`; rejects on a network error, a non-2xx status or the time limit. */
-  async post(url: string, body: string, timeoutMs: number = this.timeoutMs): Promise<HttpResponse> {
+  /**
+   * POSTs `body` (JSON text) to `url`, with `extraHeaders` beside the default ones; rejects on a
+   * network error, a non-2xx status or the time limit.
+   */
+  async post(
+    url: string,
+    body: string,
+    timeoutMs: number = this.timeoutMs,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race ends the call even on a fetch that ignores the abort signal.
@@ -95,16 +103,21 @@ export class HttpTransport {
       }, timeoutMs);
     });
     try {
-      return await Promise.race([this.exchange(url, body, controller?.signal), expired]);
+      return await Promise.race([this.exchange(url, body, controller?.signal, extraHeaders), expired]);
     } finally {
       clearTimeout(timer);
     }
   }
 
-  private async exchange(url: string, body: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  private async exchange(
+    url: string,
+    body: string,
+    signal: AbortSignal | undefined,
+    extraHeaders: Readonly<Record<string, string>> | undefined,
+  ): Promise<HttpResponse> {
     const init: RequestInit = {
       method: 'POST',
-      headers: { ...this.headers },
+      headers: { ...this.headers, ...extraHeaders },
       body,
       signal,
       // A redirect would carry the API key to wherever it points; the backend never redirects.

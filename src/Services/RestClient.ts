@@ -7,7 +7,7 @@ import type { AppUser } from '../Models/AppUser';
 import type { ImageFile } from '../Models/ImageFile';
 import { writeJson, type JsonValue, type JsonWritable } from '../Models/json';
 import type { SightReportRequest } from '../Models/SightReportRequest';
-import type { HttpClient, ResponseValue } from './HttpClient';
+import type { HttpClient, ResponseValue, StoreCallOptions } from './HttpClient';
 import { isJsonContentType, type HttpTransport } from './HttpTransport';
 
 /** An answer that arrived but is not what the operation reads (10.0 where an integer belongs, ...). */
@@ -27,6 +27,16 @@ interface Answer {
   /** The body text, for the one reader that must see how a number was written. */
   readonly text: string;
   readonly isJson: boolean;
+}
+
+/**
+ * The report id as the photos carry it: a number in plain decimal digits, a text unchanged, and
+ * "null" for an answer without a value.
+ */
+export function reportIdText(value: ResponseValue | null): string {
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  if (typeof value === 'string') return value;
+  return value === null ? 'null' : JSON.stringify(value);
 }
 
 /** The backend's REST calls for one base URL; made for a single call and then dropped. */
@@ -51,13 +61,21 @@ export class RestClient implements HttpClient {
     return AnimalDetail.fromJson(value);
   }
 
-  async sightreport(request: SightReportRequest): Promise<ResponseValue> {
-    return (await this.post('/Animals/sightreport', request.toJson())).value;
+  async sightreport(request: SightReportRequest, options?: StoreCallOptions): Promise<ResponseValue> {
+    return (await this.post('/Animals/sightreport', request.toJson(), undefined, options)).value;
   }
 
-  async sightReportImages(images: readonly ImageFile[]): Promise<ResponseValue> {
+  async sightreportId(request: SightReportRequest, options?: StoreCallOptions): Promise<string> {
+    const { value, text, isJson } = await this.post('/Animals/sightreport', request.toJson(), undefined, options);
+    // JSON.parse rounds integers beyond 2^53; the digits come from the text, as for the range.
+    const literal = text.trim();
+    if (isJson && typeof value === 'number' && INTEGER_LITERAL.test(literal)) return BigInt(literal).toString();
+    return reportIdText(value);
+  }
+
+  async sightReportImages(images: readonly ImageFile[], options?: StoreCallOptions): Promise<ResponseValue> {
     const body = images.map((image) => image.toJson());
-    return (await this.post('/Animals/sightreportImages', body, this.transport.photoTimeoutMs)).value;
+    return (await this.post('/Animals/sightreportImages', body, this.transport.photoTimeoutMs, options)).value;
   }
 
   async updateAppUser(user: AppUser): Promise<ResponseValue> {
@@ -81,8 +99,14 @@ export class RestClient implements HttpClient {
     return (await this.post('/AppUsers/setrange', user.toJson())).value;
   }
 
-  private async post(path: string, body: JsonWritable, timeoutMs?: number): Promise<Answer> {
-    const response = await this.transport.post(this.baseUrl + path, writeJson(body), timeoutMs);
+  private async post(
+    path: string,
+    body: JsonWritable,
+    timeoutMs?: number,
+    options?: StoreCallOptions,
+  ): Promise<Answer> {
+    const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+    const response = await this.transport.post(this.baseUrl + path, writeJson(body), timeoutMs, headers);
     const isJson = response.text.length > 0 && isJsonContentType(response.contentType);
     const value: JsonValue = isJson ? (JSON.parse(response.text) as JsonValue) : response.text;
     return { value, text: response.text, isJson };

@@ -15,6 +15,7 @@ import { FakePushService } from '../fakes/FakePushService';
 import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { renderScreen } from '../support/renderScreen';
+import { senderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -38,11 +39,11 @@ beforeEach(() => {
   files = new FakeBase64FileReader();
   for (let n = 1; n <= 3; n++) files.add(photo(n).path, `foto ${n}`);
   position = new FakePositionService();
+  const push = new FakePushService('user-1');
   provider = new SightreportPageProvider({
-    apiService: api,
-    pushService: new FakePushService('user-1'),
+    sender: senderKit(api, push, files).sender,
+    pushService: push,
     positionService: position,
-    fileReader: files,
     photoPicker: picker,
   });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -98,7 +99,13 @@ describe('starting', () => {
         return super.initPage(a);
       }
     }
-    await openReport(new SlowStart({ apiService: api, pushService: new FakePushService(), photoPicker: picker }));
+    await openReport(
+      new SlowStart({
+        sender: senderKit(api, new FakePushService(), files).sender,
+        pushService: new FakePushService(),
+        photoPicker: picker,
+      }),
+    );
     expect(screen.getByTestId('report-busy')).toBeTruthy();
     expect(screen.queryByText('Straat')).toBeNull();
     await act(async () => start());
@@ -233,7 +240,9 @@ describe('sending', () => {
     await send();
     await settle();
     expect(
-      screen.getByText('Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.'),
+      screen.getByText(
+        'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
+      ),
     ).toBeTruthy();
     expect(screen.getByTestId('report-street').props.value).toBe('Dorpsstraat 1');
     expect(screen.getByTestId('report-send')).toBeEnabled();

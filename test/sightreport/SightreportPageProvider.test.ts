@@ -11,6 +11,7 @@ import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { cameraPhoto } from './jpegBuilder';
+import { senderKit, settled, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -18,6 +19,7 @@ let push: FakePushService;
 let position: FakePositionService;
 let files: FakeBase64FileReader;
 let provider: SightreportPageProvider;
+let kit: SenderKit;
 let pops: number;
 const navigation: NavigationHandle = {
   pushNamed: () => Promise.resolve(),
@@ -44,11 +46,11 @@ beforeEach(async () => {
   position = new FakePositionService();
   files = new FakeBase64FileReader();
   PHOTO_PATHS.forEach((path, i) => files.add(path, new Uint8Array([0xff, 0xd8, 0xff, i, 0xfe, 0xfb])));
+  kit = senderKit(api, push, files);
   provider = new SightreportPageProvider({
-    apiService: api,
+    sender: kit.sender,
     pushService: push,
     positionService: position,
-    fileReader: files,
     gpsWaitMs: 200,
   });
   await provider.initPage(animal);
@@ -126,21 +128,22 @@ describe('sending a report', () => {
     expect(reportIdText(answer)).toBe(text);
   });
 
-  it('fails without a user id: nothing is posted, the form stays open with its message', async () => {
+  it('without a user id nothing is posted: the report is kept and the form stays open with its message', async () => {
     push.userId = null;
     await provider.sendSightreport(navigation, photos);
     expect(server.requests).toHaveLength(0);
-    expect(provider.sendProblem).toBe('reportFailed');
+    expect(provider.sendProblem).toBe('queued');
+    expect((await kit.outbox.list()).map((e) => e.fields.AppUserID)).toEqual(['']);
     expect(pops).toBe(0);
   });
 
   it('treats a push service that cannot answer for its user id like one without an id', async () => {
     push.getUserId = () => Promise.reject(new Error('OneSignal native module not loaded'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(provider.sendSightreport(navigation, photos)).resolves.toBeUndefined();
     log.mockRestore();
     expect(server.requests).toHaveLength(0);
-    expect([provider.sendProblem, provider.sending, pops]).toEqual(['reportFailed', false, 0]);
+    expect([provider.sendProblem, provider.sending, pops]).toEqual(['queued', false, 0]);
   });
 });
 
@@ -151,7 +154,7 @@ describe('when sending fails', () => {
     server.enqueue({ status: 500, body: 'down' });
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport']);
-    expect(provider.sendProblem).toBe('reportFailed');
+    expect(provider.sendProblem).toBe('queued');
     expect(pops).toBe(0);
     expect(provider.takeSentConfirmation()).toBe(false);
     expect([provider.street, provider.city, provider.name, provider.phone]).toEqual([
@@ -185,7 +188,7 @@ describe('when sending fails', () => {
 
   it('a photo that cannot be read posts no photos and offers the same retry', async () => {
     files.files.delete(PHOTO_PATHS[1]);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await provider.sendSightreport(navigation, photos);
     log.mockRestore();
     expect(paths()).toEqual(['/Animals/sightreport']);
@@ -402,6 +405,30 @@ describe('the GPS position in the photos', () => {
     const [jpegSent, otherSent] = sentPhotos();
     expect(jpegSent.equals(Buffer.from(expected()))).toBe(true);
     expect(otherSent.equals(Buffer.from([0xff, 0xd8, 0xff, 1, 0xfe, 0xfb]))).toBe(true);
+  });
+
+  it.each([
+    ['ticked: as stored', true],
+    ['not ticked: without its GPS data', false],
+  ])('a kept report sent later by itself follows the tick of its press (%s)', async (_case, ticked) => {
+    files.add(PHOTO_PATHS[0], camera.bytes);
+    if (ticked) await provider.setgpsValue(true);
+    server.enqueue({ status: 503, body: 'down' });
+    await provider.sendSightreport(navigation, photos.slice(0, 1));
+    expect(provider.sendProblem).toBe('queued');
+    provider.leaveForm();
+    // The app starts again on the same device and sends the kept report by itself.
+    const later = senderKit(api, push, files, kit.storage);
+    server.reset();
+    server.answerAlways(jsonReply(17));
+    try {
+      later.sender.start();
+      await settled(() => later.sender.waiting === 0 && server.requests.length === 2);
+    } finally {
+      later.sender.dispose();
+    }
+    const expected = ticked ? camera.bytes : withoutJpegGps(camera.bytes);
+    expect(sentPhotos()[0].equals(Buffer.from(expected))).toBe(true);
   });
 
   it('follows the tick at the time of sending, and a new report starts without it', async () => {

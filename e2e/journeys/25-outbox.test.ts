@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+
+/** Bello: a missing dog of the seed data. */
+const DOG_ID = '1001';
+const KEPT = 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
+const ONE_WAITING = '1 zichtmelding wacht op verzending.';
+const SENT_LATER = 'Je zichtmelding is alsnog verstuurd.';
+const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
+
+let journey: Journey;
+let photos: PhotoFile[];
+
+before(async () => {
+  journey = await startJourney();
+  photos = await makeJpegs(journey.browser, ['in-de-berm.jpg']);
+});
+after(() => journey?.close());
+afterEach(() => journey.clearFaults());
+
+async function openDogReport(page: Page): Promise<void> {
+  await page.getByTestId(`animal-${DOG_ID}`).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('detail-content').waitFor();
+  await page.getByRole('button', { name: 'Zicht melding' }).click();
+  await waitForRoute(page, '/SightreportPage');
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
+  ]);
+  await chooser.setFiles(photos);
+}
+
+const reports = () => journey.production.store.listSightReports();
+
+test('a report made while the backend is down is kept on the device and arrives once, with its photo, at the next start', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Zandweg 12');
+  await page.getByLabel('Naam', { exact: true }).fill('Femke');
+  await pickPhoto(page);
+  const before = reports().length;
+
+  await journey.setFault({ path: '*', mode: 'reset' });
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(KEPT).waitFor();
+  await journey.screenshot(page, 'outbox-report-kept');
+
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByText(ONE_WAITING).waitFor();
+  assert.ok(await page.getByRole('button', { name: 'Nu versturen' }).isVisible());
+  await journey.expectAccessible(page, 'HomePage (report waiting)');
+  await journey.screenshot(page, 'outbox-home-waiting');
+  await page.close();
+  assert.equal(reports().length, before, 'nothing reached the backend');
+
+  // The backend is back; the app is opened again in the same browser profile.
+  await journey.clearFaults();
+  const again = await journey.newPage({ context });
+  await again.goto(journey.appUrl);
+  await waitForRoute(again, '/HomePage');
+  await again.getByText(SENT_LATER).waitFor();
+  await journey.screenshot(again, 'outbox-sent-later');
+  await again.getByTestId('outbox-waiting').waitFor({ state: 'detached' });
+  const stored = reports();
+  assert.equal(stored.length, before + 1);
+  const report = stored.at(-1)!;
+  assert.deepEqual([report.animalId, report.street, report.name], [DOG_ID, 'Zandweg 12', 'Femke']);
+  const storedPhotos = journey.production.store.photosOfReport(report.id);
+  assert.deepEqual(
+    storedPhotos.map((p) => p.fileName),
+    photos.map((p) => p.name),
+  );
+  assert.ok(readFileSync(storedPhotos[0].path).equals(photos[0].buffer), 'the photo arrives byte for byte');
+  // Nothing is left to go out again.
+  await again.reload();
+  await waitForRoute(again, '/HomePage');
+  await again.getByTestId(`animal-${DOG_ID}`).waitFor();
+  assert.equal(await again.getByTestId('outbox-waiting').count(), 0);
+  assert.equal(reports().length, before + 1);
+  assert.equal(journey.production.store.photosOfReport(report.id).length, 1);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('a report whose answer is lost after it was stored is stored once when it is sent again', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Veerpont');
+  await pickPhoto(page);
+  const before = reports().length;
+
+  await journey.setFault({ path: '/Animals/sightreport', mode: 'dropAnswer', times: 1 });
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(KEPT).waitFor();
+  assert.equal(reports().length, before + 1, 'the backend stored it, the app never heard');
+
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  assert.equal(reports().length, before + 1, 'stored once');
+  const report = reports().at(-1)!;
+  assert.equal(report.street, 'Veerpont');
+  assert.equal(journey.production.store.photosOfReport(report.id).length, 1);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('a report id beyond 2^53 reaches the photo post digit for digit', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Lange Laan');
+  await pickPhoto(page);
+  await journey.setNextReportId('9007199254740993');
+
+  const photoPost = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals/sightreportImages',
+  );
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  const body = (await photoPost).postData() ?? '';
+  assert.match(body, /"sightReportId":"9007199254740993"/);
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  assert.deepEqual(journey.production.store.sightReportIds().at(-1), 9007199254740993n);
+  assert.equal(journey.production.store.photosOfReport(9007199254740993n).length, 1);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('a report kept while the browser is offline goes out by itself when it is back online', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Polderweg');
+  const before = reports().length;
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(KEPT).waitFor();
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByText(ONE_WAITING).waitFor();
+  assert.equal(reports().length, before);
+
+  // No reload, no tap: the browser's online event starts the sending.
+  await context.setOffline(false);
+  // Well before the first automatic retry (30 s) would come.
+  await page.getByText(SENT_LATER).waitFor({ timeout: 15_000 });
+  await page.getByTestId('outbox-waiting').waitFor({ state: 'detached' });
+  assert.equal(reports().length, before + 1);
+  assert.equal(reports().at(-1)!.street, 'Polderweg');
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});

@@ -1,0 +1,293 @@
+import { log } from '../../log';
+import type { PickedPhoto } from '../photos/PhotoPicker';
+
+/** How many reports the device keeps at most; a further one is refused, never dropped silently. */
+export const OUTBOX_LIMIT = 20;
+
+/** The report's fields by their wire keys, as they were (or will be) sent. */
+export interface QueuedReportFields {
+  AppUserID: string;
+  AnimalID: string;
+  Street: string;
+  City: string;
+  Direction: string;
+  Details: string;
+  Name: string;
+  Phone: string;
+  Lat: string;
+  Lon: string;
+}
+
+const FIELD_KEYS: readonly (keyof QueuedReportFields)[] = [
+  'AppUserID',
+  'AnimalID',
+  'Street',
+  'City',
+  'Direction',
+  'Details',
+  'Name',
+  'Phone',
+  'Lat',
+  'Lon',
+];
+
+/** A photo of a queued report: the app's own copy, at a path the file reader can open. */
+export interface QueuedPhoto {
+  readonly fileName: string;
+  readonly path: string;
+}
+
+/** One report kept on the device until the backend has confirmed it and its photos. */
+export interface QueuedReport {
+  /** The outbox's own id of the entry. */
+  readonly id: string;
+  /** The report's Idempotency-Key, the same for every post of it and its photos. */
+  readonly key: string;
+  /** Milliseconds since the epoch at which it was queued; the outbox gives the oldest first. */
+  readonly queuedAt: number;
+  readonly animalName: string;
+  readonly fields: QueuedReportFields;
+  /** Null when the picker was never used (no photo post at all); otherwise the photos, maybe none. */
+  readonly photos: readonly QueuedPhoto[] | null;
+  /** The id the backend gave the report, once it is stored while its photos are not. */
+  readonly reportId: string | null;
+  /** The GPS tick was on: JPEG photos keep the position in their EXIF data; otherwise it is removed. */
+  readonly photoGps: boolean;
+}
+
+export interface NewQueuedReport {
+  readonly key: string;
+  readonly animalName: string;
+  readonly fields: QueuedReportFields;
+  /** The picked photos; each is copied into the app's storage before the report is kept. */
+  readonly photos: readonly PickedPhoto[] | null;
+  readonly reportId: string | null;
+  readonly photoGps: boolean;
+}
+
+/** The outbox already holds `OUTBOX_LIMIT` reports. */
+export class OutboxFullError extends Error {
+  constructor() {
+    super(`The outbox already holds ${OUTBOX_LIMIT} reports`);
+    this.name = 'OutboxFullError';
+  }
+}
+
+/** The reports kept on the device, oldest first. */
+export interface ReportOutbox {
+  /** Every readable report, oldest first. Unreadable entries are skipped (with a log line). */
+  list(): Promise<QueuedReport[]>;
+  /** Copies the photos and keeps the report; rejects with `OutboxFullError` when it is full. */
+  add(report: NewQueuedReport): Promise<QueuedReport>;
+  /** Records the backend's id of a stored report whose photos are still to go. */
+  setReportId(id: string, reportId: string): Promise<void>;
+  /** Forgets the report and deletes its photo copies. */
+  remove(id: string): Promise<void>;
+}
+
+/** Small text records by key (the queue's metadata; never photo bytes). */
+export interface OutboxRecords {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The app's own copies of picked photos. */
+export interface OutboxPhotoFiles {
+  /** Copies the picked photo for entry `entryId`; gives the copy's reference. */
+  save(entryId: string, index: number, photo: PickedPhoto): Promise<string>;
+  /** A path of the copy that the Base64 file reader can open. */
+  pathOf(ref: string): Promise<string>;
+  /** Deletes every copy of the entry (nothing happens when there are none). */
+  removeAll(entryId: string): Promise<void>;
+}
+
+export const RECORD_PREFIX = 'tavelo.outbox.';
+const FORMAT = 1;
+
+interface StoredEntry {
+  v: number;
+  id: string;
+  key: string;
+  queuedAt: number;
+  animalName: string;
+  fields: QueuedReportFields;
+  photos: { fileName: string; ref: string }[] | null;
+  reportId: string | null;
+  // Absent in entries written before the field existed: their photos then go without GPS data.
+  photoGps?: boolean;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+/** Reads one stored entry; null for anything that is not exactly what this version writes. */
+export function parseEntry(text: string): StoredEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const e = value as Record<string, unknown>;
+  if (e.v !== FORMAT || !isString(e.id) || !isString(e.key) || !isString(e.animalName)) return null;
+  if (typeof e.queuedAt !== 'number' || !Number.isFinite(e.queuedAt)) return null;
+  if (e.reportId !== null && !isString(e.reportId)) return null;
+  if (e.photoGps !== undefined && typeof e.photoGps !== 'boolean') return null;
+  const fields = e.fields as Record<string, unknown> | null;
+  if (typeof fields !== 'object' || fields === null || !FIELD_KEYS.every((k) => isString(fields[k]))) return null;
+  let photos: StoredEntry['photos'] = null;
+  if (e.photos !== null) {
+    if (!Array.isArray(e.photos)) return null;
+    photos = [];
+    for (const p of e.photos as unknown[]) {
+      const photo = p as Record<string, unknown> | null;
+      if (typeof photo !== 'object' || photo === null || !isString(photo.fileName) || !isString(photo.ref)) return null;
+      photos.push({ fileName: photo.fileName, ref: photo.ref });
+    }
+  }
+  const kept = Object.fromEntries(FIELD_KEYS.map((k) => [k, fields[k] as string])) as unknown as QueuedReportFields;
+  return {
+    v: FORMAT,
+    id: e.id,
+    key: e.key,
+    queuedAt: e.queuedAt,
+    animalName: e.animalName,
+    fields: kept,
+    photos,
+    reportId: e.reportId as string | null,
+    photoGps: e.photoGps === true,
+  };
+}
+
+export interface DeviceReportOutboxOptions {
+  now?: () => number;
+  /** A short random text that makes entry ids unique. */
+  randomSuffix?: () => string;
+}
+
+/**
+ * The outbox over the device's storage: one text record per report (under `RECORD_PREFIX`) and the
+ * photo copies beside them. Operations run one after another, so the limit holds under concurrent
+ * adds. An entry that cannot be read is skipped and written to the log once; it never blocks the
+ * others.
+ */
+export class DeviceReportOutbox implements ReportOutbox {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly reported = new Set<string>();
+  private readonly now: () => number;
+  private readonly randomSuffix: () => string;
+  private lastQueuedAt = 0;
+
+  constructor(
+    private readonly records: OutboxRecords,
+    private readonly files: OutboxPhotoFiles,
+    options: DeviceReportOutboxOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.randomSuffix = options.randomSuffix ?? (() => Math.random().toString(36).slice(2, 10));
+  }
+
+  list(): Promise<QueuedReport[]> {
+    return this.serial(() => this.readAll());
+  }
+
+  add(report: NewQueuedReport): Promise<QueuedReport> {
+    return this.serial(async () => {
+      if ((await this.readAll()).length >= OUTBOX_LIMIT) throw new OutboxFullError();
+      // Strictly increasing, so the order survives two reports queued within one millisecond.
+      const queuedAt = Math.max(this.now(), this.lastQueuedAt + 1);
+      this.lastQueuedAt = queuedAt;
+      const id = `${String(queuedAt).padStart(15, '0')}-${this.randomSuffix()}`;
+      let photos: StoredEntry['photos'] = null;
+      try {
+        if (report.photos !== null) {
+          photos = [];
+          for (const [index, photo] of report.photos.entries()) {
+            photos.push({ fileName: photo.fileName, ref: await this.files.save(id, index, photo) });
+          }
+        }
+        const entry: StoredEntry = {
+          v: FORMAT,
+          id,
+          key: report.key,
+          queuedAt,
+          animalName: report.animalName,
+          fields: { ...report.fields },
+          photos,
+          reportId: report.reportId,
+          photoGps: report.photoGps,
+        };
+        await this.records.set(RECORD_PREFIX + id, JSON.stringify(entry));
+        return this.resolve(entry);
+      } catch (error) {
+        await this.files.removeAll(id).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  setReportId(id: string, reportId: string): Promise<void> {
+    return this.serial(async () => {
+      const text = await this.records.get(RECORD_PREFIX + id);
+      const entry = text === null ? null : parseEntry(text);
+      if (!entry) return;
+      await this.records.set(RECORD_PREFIX + id, JSON.stringify({ ...entry, reportId }));
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.serial(async () => {
+      await this.records.remove(RECORD_PREFIX + id);
+      await this.files.removeAll(id).catch((error: unknown) => {
+        log.warn(`Could not delete the photo copies of a sent report: ${String(error)}`);
+      });
+    });
+  }
+
+  private async readAll(): Promise<QueuedReport[]> {
+    const keys = (await this.records.keys()).filter((k) => k.startsWith(RECORD_PREFIX)).sort();
+    const entries: QueuedReport[] = [];
+    for (const key of keys) {
+      try {
+        const text = await this.records.get(key);
+        if (text === null) continue;
+        const entry = parseEntry(text);
+        if (!entry || RECORD_PREFIX + entry.id !== key) throw new Error('not an outbox entry of this version');
+        entries.push(await this.resolve(entry));
+      } catch (error) {
+        if (!this.reported.has(key)) {
+          this.reported.add(key);
+          log.warn(`Skipping an outbox entry that cannot be read (${key}): ${String(error)}`);
+        }
+      }
+    }
+    return entries.sort((a, b) => a.queuedAt - b.queuedAt || (a.id < b.id ? -1 : 1));
+  }
+
+  private async resolve(entry: StoredEntry): Promise<QueuedReport> {
+    const photos =
+      entry.photos === null
+        ? null
+        : await Promise.all(
+            entry.photos.map(async (p) => ({ fileName: p.fileName, path: await this.files.pathOf(p.ref) })),
+          );
+    return {
+      id: entry.id,
+      key: entry.key,
+      queuedAt: entry.queuedAt,
+      animalName: entry.animalName,
+      fields: entry.fields,
+      photoGps: entry.photoGps === true,
+      photos,
+      reportId: entry.reportId,
+    };
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme } from '../../src/theme';
+import { OutboxSnackbar, OutboxWaitingLine } from '../../src/Widgets/OutboxWidgets';
+import { jsonReply, scriptedApi } from '../detail/detailFixtures';
+import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { FakePushService } from '../fakes/FakePushService';
+import type { ScriptedServer } from '../node/api/scriptedServer';
+import type { ApiService } from '../../src/Services/ApiService';
+import { senderKit, settled, type SenderKit } from './reportKit';
+
+let server: ScriptedServer;
+let api: ApiService;
+let kit: SenderKit;
+
+beforeAll(async () => {
+  ({ server, api } = await scriptedApi());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  kit = senderKit(api, new FakePushService('user-1'), new FakeBase64FileReader());
+});
+afterEach(() => kit.sender.dispose());
+
+async function keep(count: number) {
+  for (let i = 0; i < count; i++) {
+    await kit.sender.queue({
+      key: `k${i}`,
+      animalName: 'Bello',
+      fields: {
+        AppUserID: 'user-1',
+        AnimalID: 'a-17',
+        Street: `straat ${i}`,
+        City: '',
+        Direction: '',
+        Details: '',
+        Name: '',
+        Phone: '',
+        Lat: '',
+        Lon: '',
+      },
+      photos: null,
+      reportId: null,
+      photoGps: false,
+    });
+  }
+}
+
+function renderWidgets() {
+  return render(
+    <PaperProvider theme={buildTheme().paper}>
+      <OutboxWaitingLine sender={kit.sender} />
+      <OutboxSnackbar sender={kit.sender} />
+    </PaperProvider>,
+  );
+}
+
+it.each([
+  [1, '1 zichtmelding wacht op verzending.'],
+  [3, '3 zichtmeldingen wachten op verzending.'],
+])('with %i kept report(s) the line says %j', async (count, line) => {
+  await keep(count);
+  renderWidgets();
+  expect(screen.getByText(line)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Nu versturen' })).toBeTruthy();
+});
+
+it('"Nu versturen" sends them; the line goes and the snackbar says they went out after all', async () => {
+  renderWidgets();
+  expect(screen.queryByTestId('outbox-waiting')).toBeNull();
+  await act(() => keep(2));
+  expect(screen.getByText('2 zichtmeldingen wachten op verzending.')).toBeTruthy();
+  server.answerAlways(jsonReply(5));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Nu versturen' }));
+    await settled(() => kit.sender.waiting === 0);
+  });
+  expect(server.requests).toHaveLength(2);
+  expect(screen.queryByTestId('outbox-waiting')).toBeNull();
+  expect(await screen.findByText('Je zichtmelding is alsnog verstuurd.')).toBeTruthy();
+});

@@ -1,0 +1,327 @@
+import { AnimalDetail } from '../../src/Models/AnimalDetail';
+import type { NavigationHandle } from '../../src/navigation/navigationTypes';
+import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
+import { ApiService } from '../../src/Services/ApiService';
+import { FIRST_RETRY_MS, MAX_RETRY_MS } from '../../src/Services/ReportSender';
+import { texts } from '../../src/texts';
+import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
+import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { FakePositionService } from '../fakes/FakePositionService';
+import { FakePushService } from '../fakes/FakePushService';
+import { testSettings } from '../node/api/apiTestKit';
+import type { ScriptedServer } from '../node/api/scriptedServer';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
+import { nodeFetch } from '../support/nodeFetch';
+import { senderKit, settled, type DeviceStorage, type SenderKit } from './reportKit';
+
+let server: ScriptedServer;
+let api: ApiService;
+let files: FakeBase64FileReader;
+let push: FakePushService;
+let kit: SenderKit;
+let form: SightreportPageProvider;
+let pops: number;
+let warn: jest.SpyInstance;
+
+const navigation: NavigationHandle = {
+  pushNamed: () => Promise.resolve(),
+  pop: () => {
+    pops++;
+  },
+  replaceAllWith: () => {},
+};
+const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
+const photos = [
+  { path: 'file:///cache/ImagePicker/een.jpg', fileName: 'een.jpg' },
+  { path: 'file:///cache/ImagePicker/twee.jpg', fileName: 'twee.jpg' },
+];
+const DOWN = { status: 503, body: 'down' };
+
+beforeAll(async () => {
+  ({ server, api } = await scriptedApi());
+});
+afterAll(() => server.close());
+
+/** The app as it starts on the device: a sender and a report form over the device's storage. */
+function startApp(storage?: DeviceStorage) {
+  kit = senderKit(api, push, files, storage);
+  form = new SightreportPageProvider({
+    sender: kit.sender,
+    pushService: push,
+    positionService: new FakePositionService(),
+  });
+}
+
+beforeEach(async () => {
+  server.reset();
+  server.answerAlways(jsonReply(17));
+  files = new FakeBase64FileReader();
+  photos.forEach((p, i) => files.add(p.path, new Uint8Array([0xff, 0xd8, i])));
+  push = new FakePushService('user-1');
+  pops = 0;
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  startApp();
+  await form.initPage(animal);
+});
+afterEach(() => {
+  kit.sender.dispose();
+  warn.mockRestore();
+});
+
+const paths = () => server.requests.map((r) => r.path);
+const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
+
+/** A report sent from the form while the backend is down: it is kept, and the user leaves the form. */
+async function queueOne(street: string, picked: typeof photos | null = photos) {
+  server.enqueue(DOWN);
+  Object.assign(form, { street, name: 'Anna' });
+  await form.sendSightreport(navigation, picked);
+  expect(form.sendProblem).toBe('queued');
+  form.leaveForm();
+  await form.initPage(animal);
+}
+
+describe('a report that does not go out', () => {
+  it('is kept with its photos, the form shows the message, and a second press sends that same report once', async () => {
+    server.enqueue(DOWN);
+    Object.assign(form, { street: 'Dorpsstraat 1', name: 'Anna' });
+    await form.sendSightreport(navigation, photos);
+    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+      'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
+    );
+    expect([pops, kit.sender.waiting]).toEqual([0, 1]);
+    const [kept] = await kit.outbox.list();
+    expect(kept).toMatchObject({ key: kit.keys[0], animalName: 'Bello', reportId: null });
+    expect(kept.fields).toMatchObject({ AppUserID: 'user-1', AnimalID: 'a-17', Street: 'Dorpsstraat 1', Name: 'Anna' });
+    expect(kept.photos!.map((p) => p.fileName)).toEqual(['een.jpg', 'twee.jpg']);
+
+    // An automatic attempt does not touch the report while its form is open.
+    kit.sender.start();
+    await kit.sender.flush();
+    expect(paths()).toEqual(['/Animals/sightreport']);
+
+    await form.sendSightreport(navigation, photos);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(new Set(keysSent())).toEqual(new Set([kit.keys[0]]));
+    expect([pops, form.sendProblem, kit.sender.waiting, kit.sender.takeLateSent()]).toEqual([1, null, 0, false]);
+    expect(kit.storage.photos.copies()).toEqual([]);
+  });
+
+  it('a lost answer and its retry carry one key; a changed form is a new report with a new key', async () => {
+    server.enqueue('hang');
+    // The app's own time limit, shortened: the first post gets no answer within it.
+    const impatient = new ApiService({
+      settings: testSettings(server.url, 'http://127.0.0.1:9'),
+      preferences: new FakePreferenceStore(),
+      fetch: nodeFetch,
+      timeoutMs: 100,
+    });
+    const fastKit = senderKit(impatient, push, files);
+    const quick = new SightreportPageProvider({ sender: fastKit.sender, pushService: push });
+    await quick.initPage(animal);
+    quick.street = 'Molenweg 3';
+    await quick.sendSightreport(navigation, null);
+    expect(quick.sendProblem).toBe('queued');
+    await quick.sendSightreport(navigation, null);
+    expect(pops).toBe(1);
+    expect(keysSent()).toEqual([fastKit.keys[0], fastKit.keys[0]]);
+
+    // After a failure, changing a text makes another report: the first one is not sent as well.
+    server.enqueue(DOWN);
+    await quick.initPage(animal);
+    quick.street = 'Kerkstraat';
+    await quick.sendSightreport(navigation, null);
+    quick.street = 'Kerkstraat 5';
+    await quick.sendSightreport(navigation, null);
+    const last = bodies(server).slice(-2);
+    expect(last.map((b) => (b.body as { Street: string }).Street)).toEqual(['Kerkstraat', 'Kerkstraat 5']);
+    expect(keysSent().slice(-2)).toEqual([fastKit.keys[1], fastKit.keys[2]]);
+    expect(await fastKit.outbox.list()).toEqual([]);
+    fastKit.sender.dispose();
+  });
+
+  it('carries the texts the form showed at the press, not those typed while it waits for the user id', async () => {
+    let answer: ((id: string) => void) | undefined;
+    push.getUserId = () => new Promise((resolve) => (answer = resolve));
+    Object.assign(form, { street: 'Bij de brug', details: 'Rode halsband' });
+    const send = form.sendSightreport(navigation, null);
+    Object.assign(form, { street: 'Iets anders', details: '' });
+    await settled(() => answer !== undefined);
+    answer!('user-1');
+    await send;
+    expect(bodies(server)[0].body).toMatchObject({ Street: 'Bij de brug', Details: 'Rode halsband' });
+  });
+
+  it(`past 20 kept reports the 21st says so and keeps its form open; nothing is dropped`, async () => {
+    server.answerAlways(DOWN);
+    for (let i = 0; i < 20; i++) await queueOne(`straat ${i}`, null);
+    Object.assign(form, { street: 'de 21ste' });
+    await form.sendSightreport(navigation, null);
+    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+      'Er wachten al 20 zichtmeldingen. Maak verbinding met internet om ze te versturen.',
+    );
+    expect([pops, kit.sender.waiting]).toEqual([0, 20]);
+
+    server.answerAlways(jsonReply(17));
+    await form.sendSightreport(navigation, null);
+    expect(pops).toBe(1);
+    expect((await kit.outbox.list())[0].fields.Street).toBe('straat 0');
+  });
+});
+
+describe('the automatic sending', () => {
+  it('sends a kept report and its photos once at the next start, as soon as the push service has a user id', async () => {
+    await queueOne('Dorpsstraat 8');
+    const storage = kit.storage;
+    server.reset();
+    server.answerAlways(jsonReply(41));
+
+    push = new FakePushService(null);
+    startApp(storage);
+    kit.sender.start();
+    await settled(() => kit.sender.waiting === 1);
+    await kit.sender.flush();
+    expect(server.requests).toHaveLength(0);
+
+    push.giveUserId('user-1');
+    await settled(() => kit.sender.waiting === 0);
+    await kit.sender.flush(); // the one under way ends
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(bodies(server)[0].body).toMatchObject({ AppUserID: 'user-1', Street: 'Dorpsstraat 8', Name: 'Anna' });
+    expect(
+      (bodies(server)[1].body as { sightReportId: string; base64data: string }[]).map((p) => p.sightReportId),
+    ).toEqual(['41', '41']);
+    expect(new Set(keysSent()).size).toBe(1);
+    expect(kit.sender.takeLateSent()).toBe(true);
+    expect(kit.storage.photos.copies()).toEqual([]);
+  });
+
+  it('a report stored with failed photos resends only the photos, also after a restart', async () => {
+    // Beyond 2^53: only the answer's text has these digits.
+    server.enqueue({ status: 200, contentType: 'application/json', body: '9007199254740993' }, DOWN);
+    Object.assign(form, { street: 'Stationsplein' });
+    await form.sendSightreport(navigation, photos);
+    expect(form.sendProblem).toBe('photosFailed');
+    form.leaveForm();
+    expect((await kit.outbox.list())[0].reportId).toBe('9007199254740993');
+
+    startApp(kit.storage);
+    kit.sender.start();
+    await settled(() => server.requests.length === 3);
+    await settled(() => kit.sender.waiting === 0);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreportImages']);
+    const resent = server.requests[2].body.toString('utf8');
+    expect(resent.match(/"sightReportId":"9007199254740993"/g)).toHaveLength(2);
+    expect(server.requests[2].headers['idempotency-key']).toBe(server.requests[0].headers['idempotency-key']);
+  });
+
+  it('waits while offline and sends when the device comes back online', async () => {
+    await queueOne('Offline');
+    kit.network.set(false);
+    kit.sender.start();
+    server.reset();
+    server.answerAlways(jsonReply(5));
+    await kit.sender.flush();
+    kit.clock.advance(MAX_RETRY_MS);
+    expect(server.requests).toHaveLength(0);
+
+    kit.network.set(true);
+    await settled(() => kit.sender.waiting === 0);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+  });
+
+  it('retries in the foreground after 30 s, doubling the pause up to 15 min, and not in the background', async () => {
+    await queueOne('Later', null);
+    server.answerAlways(DOWN);
+    kit.sender.start();
+    const attempts = () => server.requests.length;
+    await settled(() => kit.clock.pending().length === 1);
+    const pauses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const [pause] = kit.clock.pending();
+      pauses.push(pause);
+      const before = attempts();
+      kit.clock.advance(pause);
+      await settled(() => attempts() === before + 1 && kit.clock.pending().length === 1);
+    }
+    expect(pauses).toEqual([30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000));
+    expect(FIRST_RETRY_MS).toBe(30_000);
+
+    kit.activity.set(false);
+    expect(kit.clock.pending()).toEqual([]);
+    server.answerAlways(jsonReply(8));
+    kit.activity.set(true);
+    await settled(() => kit.sender.waiting === 0);
+    expect(kit.clock.pending()).toEqual([]);
+  });
+
+  it('sends the oldest first, one at a time, and stops at the first that fails', async () => {
+    await queueOne('Eerste', null);
+    await queueOne('Tweede', null);
+    server.reset();
+    server.enqueue(jsonReply(1, 30), DOWN);
+    kit.sender.start();
+    await settled(() => server.requests.length === 2 && kit.sender.waiting === 1);
+    await kit.sender.flush();
+    expect(bodies(server).map((b) => (b.body as { Street: string }).Street)).toEqual(['Eerste', 'Tweede', 'Tweede']);
+  });
+
+  it.each([
+    [400, 'refused'],
+    [404, 'refused'],
+    [422, 'refused'],
+    [401, 'kept'],
+    [408, 'kept'],
+    [429, 'kept'],
+    [500, 'kept'],
+  ])('a queued report answered %i is %s', async (status, fate) => {
+    await queueOne('Weg', null);
+    await queueOne('Blijft', null);
+    server.reset();
+    server.enqueue({ status, body: '{}' }, jsonReply(3));
+    await kit.sender.sendNow();
+    const left = (await kit.outbox.list()).map((e) => e.fields.Street);
+    if (fate === 'refused') {
+      expect(left).toEqual([]);
+      expect(warn.mock.calls.some(([line]) => /refused .* for good \(HTTP \d+\)/.test(String(line)))).toBe(true);
+    } else {
+      expect(left).toEqual(['Weg', 'Blijft']);
+    }
+    expect(kit.sender.waiting).toBe(left.length);
+  });
+
+  it('never sends one report twice at once: a press during the automatic send waits for it', async () => {
+    server.enqueue(DOWN);
+    form.street = 'Tegelijk';
+    await form.sendSightreport(navigation, null);
+    form.leaveForm();
+    server.enqueue(jsonReply(12, 100));
+    const automatic = kit.sender.flush(true);
+    await settled(() => server.requests.length === 2);
+    const [entry] = await kit.outbox.list();
+    const press = kit.sender.send({ ...entry, queuedId: entry.id });
+    await Promise.all([automatic, press]);
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport']);
+    expect(await press).toEqual({ result: 'sent', reportId: '12' });
+  });
+});
+
+describe('the form the user left', () => {
+  it('a failure that arrives after a new report was opened neither shows on the new form nor blocks it', async () => {
+    server.enqueue({ ...DOWN, delayMs: 150 });
+    form.street = 'Oud';
+    const old = form.sendSightreport(navigation, null);
+    await settled(() => server.requests.length === 1);
+    form.leaveForm();
+    await form.initPage(new AnimalDetail({ animalID: 'a-18', name: 'Max' }));
+    expect(form.sending).toBe(false);
+    await old;
+    expect([form.sendProblem, form.sending, pops]).toEqual([null, false, 0]);
+    // The old report is kept and left to the automatic sending; the new form sends its own.
+    expect((await kit.outbox.list()).map((e) => e.fields.Street)).toEqual(['Oud']);
+    form.street = 'Nieuw';
+    await form.sendSightreport(navigation, null);
+    expect(pops).toBe(1);
+    expect((bodies(server)[1].body as { Street: string }).Street).toBe('Nieuw');
+  });
+});

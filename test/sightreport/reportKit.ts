@@ -1,0 +1,70 @@
+import { DeviceReportOutbox } from '../../src/platform/outbox/ReportOutbox';
+import type { ApiService } from '../../src/Services/ApiService';
+import { ReportSender } from '../../src/Services/ReportSender';
+import { FakeAppActivity } from '../fakes/FakeAppActivity';
+import type { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { FakeClock } from '../fakes/FakeClock';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
+import { FakeOutboxPhotoFiles, FakeOutboxRecords } from '../fakes/FakeOutboxStorage';
+import type { FakePushService } from '../fakes/FakePushService';
+
+/** The device's storage in memory: what survives a restart of the app. */
+export interface DeviceStorage {
+  records: FakeOutboxRecords;
+  photos: FakeOutboxPhotoFiles;
+}
+
+export function deviceStorage(files: FakeBase64FileReader): DeviceStorage {
+  return { records: new FakeOutboxRecords(), photos: new FakeOutboxPhotoFiles(files) };
+}
+
+export interface SenderKit {
+  sender: ReportSender;
+  outbox: DeviceReportOutbox;
+  storage: DeviceStorage;
+  clock: FakeClock;
+  network: FakeConnectivity;
+  activity: FakeAppActivity;
+  keys: string[];
+}
+
+/**
+ * A real sender and outbox over in-memory device storage and a hand-moved clock. Pass the storage
+ * of an earlier kit to start the app again on the same device.
+ */
+export function senderKit(
+  api: ApiService,
+  push: FakePushService,
+  files: FakeBase64FileReader,
+  storage: DeviceStorage = deviceStorage(files),
+): SenderKit {
+  const clock = new FakeClock();
+  const network = new FakeConnectivity();
+  const activity = new FakeAppActivity();
+  const keys: string[] = [];
+  const outbox = new DeviceReportOutbox(storage.records, storage.photos, { now: () => 1_700_000_000_000 + clock.now });
+  const sender = new ReportSender({
+    outbox,
+    apiService: api,
+    pushService: push,
+    connectivity: network,
+    activity,
+    fileReader: files,
+    clock,
+    newKey: () => {
+      const key = `00000000-0000-4000-8000-${String(keys.length + 1).padStart(12, '0')}`;
+      keys.push(key);
+      return key;
+    },
+  });
+  return { sender, outbox, storage, clock, network, activity, keys };
+}
+
+/** Lets every promise that can settle now settle (real loopback posts included). */
+export async function settled(until: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!until()) {
+    if (Date.now() > end) throw new Error('timed out waiting for the condition');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
