@@ -72,6 +72,7 @@ describe('HomePageProvider.initPage', () => {
 
     await provider.initPage();
 
+    await until(() => rawBodiesTo(server, '/AppUsers').length > 0);
     expect(rawBodiesTo(server, '/AppUsers')).toEqual([
       '{"AppUserID":"push-user-1","LastLat":52.0907,"LastLon":5.1214,"Platform":"android","Range":5,"AppVersion":"1.0.0"}',
     ]);
@@ -114,33 +115,64 @@ describe('HomePageProvider.initPage', () => {
     await until(() => tracking.methods.includes('hasPermission'));
   });
 
-  it('gives up waiting for a position fix that never comes', async () => {
+  it('shows the list and clears the busy flag without waiting for a fix that never comes', async () => {
     answerList([summary({ animalID: 'd1' })]);
     const position = new FakePositionService();
     position.positionHangs = true;
-    const { provider } = homeProvider(server.url, { position, positionTimeLimitMs: 50 });
+    const { provider, tracking } = homeProvider(server.url, { position });
 
     await provider.initPage();
 
     expect(provider.isBusy).toBe(false);
     expect(ids(provider.filteredAnimals)).toEqual(['d1']);
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
+    await until(() => tracking.methods.includes('changeSettings'));
   });
 
-  it('registers with a fix that arrives after the time limit', async () => {
-    answerList([]);
+  it('loads the list before a late fix, which then registers the device once', async () => {
+    answerList([summary({ animalID: 'd1' })]);
     const position = new FakePositionService();
     const late = { latitude: 51.2, longitude: 3.9 };
-    position.getCurrentPosition = () => new Promise((resolve) => setTimeout(() => resolve(late), 150));
-    const { provider } = homeProvider(server.url, { position, positionTimeLimitMs: 30 });
+    let fixed = false;
+    position.getCurrentPosition = () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          fixed = true;
+          resolve(late);
+        }, 300),
+      );
+    const { provider, push } = homeProvider(server.url, { position });
 
     await provider.initPage();
+    expect(fixed).toBe(false);
     expect(provider.isBusy).toBe(false);
-    expect(bodiesTo(server, '/Animals')).toHaveLength(1);
+    expect(ids(provider.filteredAnimals)).toEqual(['d1']);
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
 
     await until(() => bodiesTo(server, '/AppUsers').length === 1);
-    expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ AppUserID: 'push-user-1', LastLat: 51.2, LastLon: 3.9 });
+    push.giveUserId('push-user-1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodiesTo(server, '/AppUsers')).toEqual([
+      { AppUserID: 'push-user-1', LastLat: 51.2, LastLon: 3.9, Platform: 'android', Range: 5, AppVersion: '1.0.0' },
+    ]);
+  });
+
+  it("does not register with a late fix from an earlier start once a newer start has registered", async () => {
+    answerList([]);
+    const position = new FakePositionService();
+    const fixes = [
+      { at: 300, fix: { latitude: 50.1, longitude: 4.1 } },
+      { at: 0, fix: { latitude: 52.5, longitude: 5.5 } },
+    ];
+    position.getCurrentPosition = () => {
+      const { at, fix } = fixes.shift()!;
+      return new Promise((resolve) => setTimeout(() => resolve(fix), at));
+    };
+    const { provider } = homeProvider(server.url, { position });
+    await provider.initPage();
+    await provider.initPage();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(bodiesTo(server, '/AppUsers')).toEqual([expect.objectContaining({ LastLat: 52.5, LastLon: 5.5 })]);
   });
 
   it('registers with a user id that arrives after the start, and uses it for later calls', async () => {
@@ -248,17 +280,79 @@ describe('HomePageProvider list queries', () => {
     expect(ids(provider.filteredAnimals)).toEqual(['d1']);
   });
 
-  it('keeps the answer that arrives last, even when it belongs to the earlier query', async () => {
+});
+
+describe('HomePageProvider with answers out of order', () => {
+  type Step = (provider: HomePageProvider) => Promise<void>;
+  const steps: Record<string, Step> = {
+    start: (p) => p.initPage(),
+    'kind change': (p) => p.filterType('Katten', !p.showCats),
+    refresh: (p) => p.refreshMissingAnimals(),
+  };
+  const cases = Object.keys(steps).flatMap((first) =>
+    ['kind change', 'refresh'].map((second) => [first, second] as const),
+  );
+
+  it.each(cases)('a %s answered after a later %s is dropped', async (first, second) => {
+    // No fix, so that the start's registration takes none of the scripted answers.
+    const position = new FakePositionService();
+    position.positionHangs = true;
+    const { provider } = homeProvider(server.url, { position });
+    server.enqueue(jsonReply([summary({ animalID: 'older' })], 300), jsonReply([summary({ animalID: 'newer' })]));
+    const older = steps[first]!(provider);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    await steps[second]!(provider);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+    await older;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ids(provider.animals)).toEqual(['newer']);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+    expect(provider.isBusy).toBe(false);
+    expect(provider.loadFailed).toBe(false);
+  });
+
+  it('a failure of the older query does not mark the newer list as failed', async () => {
     const { provider } = homeProvider(server.url);
-    server.enqueue(jsonReply([summary({ animalID: 'slow' })], 200), jsonReply([summary({ animalID: 'fast' })]));
-    const first = provider.refreshMissingAnimals();
-    await until(() => server.requests.length === 1);
-    const second = provider.refreshMissingAnimals();
-    await second;
-    expect(ids(provider.animals)).toEqual(['fast']);
-    await first;
-    expect(ids(provider.animals)).toEqual(['slow']);
-    expect(ids(provider.filteredAnimals)).toEqual(['slow']);
+    server.enqueue({ status: 500, delayMs: 300 }, jsonReply([summary({ animalID: 'newer' })]));
+    const older = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    await provider.filterType('Katten', false);
+    await older;
+    expect(provider.loadFailed).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+  });
+
+  it('keeps the spinner on until the latest kind change is answered, even when an older one answers first', async () => {
+    const { provider } = homeProvider(server.url);
+    server.enqueue(jsonReply([summary({ animalID: 'older' })], 100), jsonReply([summary({ animalID: 'newer' })], 400));
+    const notified: boolean[] = [];
+    provider.addListener(() => notified.push(provider.isBusy));
+    const older = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    const newer = provider.filterType('Overige dieren', true);
+    await older;
+    expect(provider.isBusy).toBe(true);
+    expect(notified[notified.length - 1]).toBe(true);
+    expect(ids(provider.filteredAnimals)).toEqual([]);
+    await newer;
+    expect(provider.isBusy).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+  });
+
+  it('tells the screen that it is busy as soon as a kind change starts its query', async () => {
+    answerList([summary({ animalID: 'd1' })]);
+    const { provider } = homeProvider(server.url);
+    await provider.initPage();
+    server.enqueue(jsonReply([summary({ animalID: 'c1', type: 2 })], 300));
+    const notified: boolean[] = [];
+    provider.addListener(() => notified.push(provider.isBusy));
+
+    const change = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 2);
+
+    expect(notified).toEqual([true]);
+    await change;
+    expect(notified[notified.length - 1]).toBe(false);
   });
 });
 
