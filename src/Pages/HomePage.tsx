@@ -204,7 +204,7 @@ function AnimalList({ provider, navigation }: { provider: HomePageProvider; navi
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />;
   const animals = provider.filteredAnimals;
   // Saying that nobody is missing would be wrong when the list could not be loaded at all.
-  const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} /> : null;
+  const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
 
   if (animals.length === 0) {
     return (
@@ -242,7 +242,15 @@ function animalKey(animal: AnimalSummary): string {
   return animal.animalID;
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** Day and time on the device's clock as dd-MM-yyyy HH:mm. */
+export function formatKeptMoment(moment: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${two(moment.getDate())}-${two(moment.getMonth() + 1)}-${String(moment.getFullYear()).padStart(4, '0')}`;
+  return `${date} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+/** The failure message; under it, when the cards are the list kept on the device, when that loaded. */
+function LoadFailed({ onRetry, keptSince }: { onRetry: () => void; keptSince: Date | null }) {
   return (
     <View style={styles.failure} accessibilityLiveRegion="polite" testID="home-load-failed">
       <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
@@ -251,6 +259,11 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       <Button mode="contained" onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent}>
         {texts.home.retry}
       </Button>
+      {keptSince ? (
+        <Text variant="bodyMedium" style={[styles.message, styles.kept]} testID="home-kept-since">
+          {texts.home.keptSince(formatKeptMoment(keptSince))}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -294,6 +307,7 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', color: '#000000' },
   failure: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 8 },
   retry: { marginTop: 12 },
+  kept: { marginTop: 12 },
   retryContent: { minHeight: 48 },
   entry: { marginBottom: ENTRY_GAP },
   settings: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 4 },

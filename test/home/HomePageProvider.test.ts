@@ -2,6 +2,7 @@ import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
 import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { FakePositionService } from '../fakes/FakePositionService';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
@@ -499,5 +500,110 @@ describe('HomePageProvider navigation and position updates', () => {
     push.giveUserId('too-late');
     expect(provider.userId).toBe('');
     expect(provider).toBeInstanceOf(HomePageProvider);
+  });
+});
+
+describe('HomePageProvider list kept on the device', () => {
+  const loadedAt = new Date(2025, 4, 6, 7, 8);
+  const kept = [
+    summary({ animalID: 'dog-ut', type: 1, region: 'Utrecht' }),
+    summary({ animalID: 'cat-ut', type: 2, region: 'Utrecht' }),
+    summary({ animalID: 'dog-ze', type: 1, region: 'Zeeland' }),
+    summary({ animalID: 'other', type: 3, region: 'Zeeland' }),
+  ];
+
+  /** Storage that holds `kept`, loaded with dogs and cats ticked at `loadedAt`. */
+  async function storageWithKeptList() {
+    answerList(kept);
+    const first = homeProvider(server.url, { now: () => loadedAt });
+    first.provider.showCats = true;
+    first.provider.showOthers = true;
+    await first.provider.initPage();
+    await until(() => first.storage.values.size > 0);
+    server.reset();
+    return first.storage;
+  }
+
+  it('shows the kept list, marked with its moment, when the start cannot load the list; a list that loads replaces it', async () => {
+    const storage = await storageWithKeptList();
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+
+    await provider.initPage();
+
+    expect(provider.loadFailed).toBe(true);
+    expect(provider.keptListSavedAt).toEqual(loadedAt);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'dog-ze']);
+    expect(provider.isBusy).toBe(false);
+
+    answerList([summary({ animalID: 'fresh' })]);
+    await provider.refreshMissingAnimals();
+    expect(provider.keptListSavedAt).toBeNull();
+    expect(provider.loadFailed).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+
+    // A list from this run stays on show after a later failure; the kept one does not come back.
+    server.answerAlways({ status: 503 });
+    await provider.refreshMissingAnimals();
+    expect(provider.keptListSavedAt).toBeNull();
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+  });
+
+  it('applies the kind and province filters to the kept list', async () => {
+    const storage = await storageWithKeptList();
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+    await provider.initPage();
+
+    await provider.filterType('Katten', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'cat-ut', 'dog-ze']);
+    provider.setRegionFilter(['Zeeland']);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ze']);
+    await provider.filterType('Overige dieren', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ze', 'other']);
+    await provider.filterType('Honden', false);
+    expect(ids(provider.filteredAnimals)).toEqual(['other']);
+    expect(provider.keptListSavedAt).toEqual(loadedAt);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"savedAt":'],
+    ['a moment that is not a number', '{"savedAt":"gisteren","animals":[]}'],
+    ['an animal of the wrong shape', '{"savedAt":1700000000000,"animals":[{"animalID":5}]}'],
+    ['no list at all', '{"savedAt":1700000000000}'],
+  ])('ignores kept data with %s, with a log line', async (_, text) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = new FakePreferenceStore({ keptAnimalList: text });
+      server.answerAlways({ status: 503 });
+      const { provider } = homeProvider(server.url, { storage });
+
+      await provider.initPage();
+
+      expect(provider.loadFailed).toBe(true);
+      expect(provider.keptListSavedAt).toBeNull();
+      expect(provider.filteredAnimals).toEqual([]);
+      expect(warn.mock.calls.map((args) => args.join(' '))).toEqual([
+        expect.stringMatching(/^The kept list is unreadable and is ignored: \S/),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('still shows a loaded list when the storage cannot keep it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = new FakePreferenceStore();
+      storage.failWith = new Error('disk full');
+      answerList([summary({ animalID: 'd1' })]);
+      const { provider } = homeProvider(server.url, { storage });
+      await provider.initPage();
+      expect(ids(provider.filteredAnimals)).toEqual(['d1']);
+      await until(() => warn.mock.calls.length > 0);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/disk full/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
