@@ -40,7 +40,10 @@ test('a slow first position fix does not hold up the list', async () => {
   const instant = await timeToFirstCard(instantProfile, 0);
   const slow = await timeToFirstCard(slowProfile, 8_000);
   // Generous: the bench measures the real ratio. Waiting for the fix would take more than 8 s.
-  assert.ok(slow < Math.max(2 * instant, instant + 3_000), `first card after ${slow} ms, ${instant} ms with an instant fix`);
+  assert.ok(
+    slow < Math.max(2 * instant, instant + 3_000),
+    `first card after ${slow} ms, ${instant} ms with an instant fix`,
+  );
   await instantProfile.close();
   await slowProfile.close();
   assert.deepEqual(journey.pageErrors, []);

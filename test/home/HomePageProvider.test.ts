@@ -158,7 +158,7 @@ describe('HomePageProvider.initPage', () => {
     ]);
   });
 
-  it("does not register with a late fix from an earlier start once a newer start has registered", async () => {
+  it('does not register with a late fix from an earlier start once a newer start has registered', async () => {
     answerList([]);
     const position = new FakePositionService();
     const fixes = [
@@ -280,7 +280,6 @@ describe('HomePageProvider list queries', () => {
     expect(provider.showCats).toBe(true);
     expect(ids(provider.filteredAnimals)).toEqual(['d1']);
   });
-
 });
 
 describe('HomePageProvider with answers out of order', () => {
