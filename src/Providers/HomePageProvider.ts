@@ -47,6 +47,12 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** Runs `task` once the next frame has been drawn (right away where there are no frames). */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 /** Whether a summary's kind is among the ticked ones, as the backend's kind query decides it. */
 function kindTicked(types: readonly number[], animal: AnimalSummary): boolean {
   return types.includes(animal.type);
@@ -144,11 +150,12 @@ export class HomePageProvider extends ChangeNotifier {
         this.startPending = false;
       }
       await this.loadAnimals(true);
-      this.startTracking();
+      // Tracking can wait until the list has been drawn.
+      afterNextFrame(() => this.startTracking());
     } finally {
       this.startPending = false;
-      this.updateBusy();
-      this.notifyListeners();
+      // Tell the screen only when the flag changes: the list's own notification has drawn the rest.
+      if (this.updateBusy()) this.notifyListeners();
     }
   }
 
@@ -251,8 +258,11 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   /** The spinner shows while a start waits for its user id, or while a query that wants it is out. */
-  private updateBusy(): void {
-    this.isBusy = this.startPending || (this.latestPending && this.busyWanted);
+  private updateBusy(): boolean {
+    const busy = this.startPending || (this.latestPending && this.busyWanted);
+    const changed = busy !== this.isBusy;
+    this.isBusy = busy;
+    return changed;
   }
 
   /** The latest query has its answer: nothing is in flight any more. */
@@ -298,8 +308,11 @@ export class HomePageProvider extends ChangeNotifier {
   private keepList(animals: AnimalSummary[]): void {
     const savedAt = this.now();
     this.kept = { savedAt, animals };
-    this.keptList.save(animals, savedAt).catch((error: unknown) => {
-      log.warn(`The list could not be kept on the device: ${describe(error)}`);
+    // Writing it down can wait until the list is on screen.
+    afterNextFrame(() => {
+      this.keptList.save(animals, savedAt).catch((error: unknown) => {
+        log.warn(`The list could not be kept on the device: ${describe(error)}`);
+      });
     });
   }
 
