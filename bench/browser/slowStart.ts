@@ -9,15 +9,30 @@ import type { BrowserBench } from './session';
 declare global {
   interface Window {
     __firstCardAt?: number;
+    __firstCardPaintAt?: number;
   }
 }
 
-/** In the page, before the app: notes when the first card with its text has been drawn. */
+/**
+ * In the page, before the app: notes when the first card with its text has been drawn, twice. The
+ * paint time is the browser's own (Element Timing of the card's first line of text); the frame time
+ * is taken by a timeout queued from the frame's animation callback, as the list growth items do,
+ * which also counts any task that the browser runs before that timeout.
+ */
 function watchFirstCard(): void {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+      if (entry.identifier === 'first-card') window.__firstCardPaintAt ??= entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
     const card = document.querySelector('[data-testid^="animal-"]');
     if (!card || !card.textContent?.trim()) return;
     observer.disconnect();
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT, (node) =>
+      node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+    );
+    walker.nextNode()?.parentElement?.setAttribute('elementtiming', 'first-card');
     requestAnimationFrame(() => setTimeout(() => (window.__firstCardAt = performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -34,7 +49,10 @@ function delayFixesScript(ms: number): string {
 
 interface Opened {
   readonly page: Page;
+  /** The first card's paint, from navigation start. */
   readonly firstCardMs: number;
+  /** The timeout after the first card's frame, from navigation start. */
+  readonly afterFrameMs: number;
 }
 
 async function openAndTime(bench: BrowserBench, prepare: (page: Page) => Promise<void>): Promise<Opened> {
@@ -42,9 +60,13 @@ async function openAndTime(bench: BrowserBench, prepare: (page: Page) => Promise
   await page.addInitScript(watchFirstCard);
   await prepare(page);
   await page.goto(bench.appUrl);
-  await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: 120_000 });
-  const firstCardMs = await page.evaluate(() => window.__firstCardAt!);
-  return { page, firstCardMs };
+  await page.waitForFunction(
+    () => window.__firstCardAt !== undefined && window.__firstCardPaintAt !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  const [firstCardMs, afterFrameMs] = await page.evaluate(() => [window.__firstCardPaintAt!, window.__firstCardAt!]);
+  return { page, firstCardMs, afterFrameMs };
 }
 
 export interface SlowFixSamples {
@@ -75,6 +97,7 @@ export interface ThrottledSamples {
   /** Navigation start to the list answer's last byte. */
   readonly answerMs: number[];
   readonly firstCardMs: number[];
+  readonly afterFrameMs: number[];
 }
 
 /** The end of the list answer, from the page's resource timing. */
@@ -91,8 +114,9 @@ export async function throttledStart(bench: BrowserBench, rounds: number, rate =
   bench.fill(20);
   const answerMs: number[] = [];
   const firstCardMs: number[] = [];
+  const afterFrameMs: number[] = [];
   for (let round = -1; round < rounds; round++) {
-    const { page, firstCardMs: card } = await openAndTime(bench, async (p) => {
+    const { page, firstCardMs: card, afterFrameMs: afterFrame } = await openAndTime(bench, async (p) => {
       const cdp = await p.context().newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     });
@@ -101,7 +125,8 @@ export async function throttledStart(bench: BrowserBench, rounds: number, rate =
     if (round >= 0) {
       answerMs.push(answer);
       firstCardMs.push(card);
+      afterFrameMs.push(afterFrame);
     }
   }
-  return { rate, answerMs, firstCardMs };
+  return { rate, answerMs, firstCardMs, afterFrameMs };
 }
