@@ -116,7 +116,11 @@ export async function throttledStart(bench: BrowserBench, rounds: number, rate =
   const firstCardMs: number[] = [];
   const afterFrameMs: number[] = [];
   for (let round = -1; round < rounds; round++) {
-    const { page, firstCardMs: card, afterFrameMs: afterFrame } = await openAndTime(bench, async (p) => {
+    const {
+      page,
+      firstCardMs: card,
+      afterFrameMs: afterFrame,
+    } = await openAndTime(bench, async (p) => {
       const cdp = await p.context().newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     });
