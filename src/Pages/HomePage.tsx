@@ -230,6 +230,8 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
 
   return (
     <FlashList
+      // Other kinds are a new list, drawn from its top.
+      key={`${provider.showDogs}-${provider.showCats}-${provider.showOthers}`}
       ref={listRef}
       data={animals}
       renderItem={renderItem}
