@@ -62,7 +62,7 @@ async function readerRows(): Promise<Row[]> {
       ours: median(result.oursMs),
       baseline: median(result.parseMs),
       unit: 'ms',
-      target: 1.3,
+      target: 1.5,
       detail: result,
     }),
   ];
