@@ -3,9 +3,11 @@
  * several rounds after a warm-up), printed as one table and written to bench/results/.
  */
 import { firstCardGrowth, provinceGrowth, type GrowthSamples } from './browser/homeList';
+import { blankAppBundle, bundleParts, bundleSize } from './browser/bundleSize';
 import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
 import { hasChromium, startBrowserBench, type BrowserBench } from './browser/session';
+import { slowFixStart, throttledStart } from './browser/slowStart';
 import { runBenchChild } from './node/child';
 import { formatTable, median, writeResults } from './lib/results';
 
@@ -20,6 +22,8 @@ export interface Row {
   /** The ratio may be at most this (or, with `atLeast`, at least this). */
   readonly target: number;
   readonly atLeast?: boolean;
+  /** Measured and shown, with no target yet. */
+  readonly noTarget?: boolean;
   /** A target on the difference instead of the ratio: ours - baseline at most this. */
   readonly maxDifference?: number;
   /** A further condition of the item, e.g. "no blank cells", that must hold as well. */
@@ -33,6 +37,7 @@ function row(fields: Omit<Row, 'ratio'>): Row {
 
 export function met(r: Row): boolean {
   if (!Number.isFinite(r.ratio)) return false;
+  if (r.noTarget) return true;
   let ok: boolean;
   if (r.maxDifference !== undefined) ok = r.ours - r.baseline <= r.maxDifference;
   else ok = r.atLeast ? r.ratio >= r.target : r.ratio <= r.target;
@@ -40,6 +45,7 @@ export function met(r: Row): boolean {
 }
 
 function targetText(r: Row): string {
+  if (r.noTarget) return 'none yet';
   if (r.maxDifference !== undefined) return `<= +${r.maxDifference} ${r.unit}`;
   return `${r.atLeast ? '>=' : '<='} ${r.target}x`;
 }
@@ -125,6 +131,10 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
   const scroll = await scrollFrames(bench, 3);
   console.log('  forwarding location updates...');
   const forwarding = await forwardLocations(bench, 10_000);
+  console.log('  start with a slow first fix...');
+  const slowFix = await slowFixStart(bench, 5);
+  console.log('  start under CPU throttling...');
+  const throttled = await throttledStart(bench, 9);
   const blank = scroll.afterScroll.filter((c) => c.uncoveredPx > 0 || c.emptyCards > 0 || c.visibleCards === 0);
   const mb = (bytes: number) => bytes / (1024 * 1024);
   return [
@@ -155,6 +165,45 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
       },
       detail: forwarding,
     }),
+    row({
+      item: '6. start with a slow first fix',
+      measure: `start to first card: fix after ${slowFix.fixDelayMs / 1000} s vs at once`,
+      ours: median(slowFix.slowFixMs),
+      baseline: median(slowFix.instantMs),
+      unit: 'ms',
+      target: 1.2,
+      detail: slowFix,
+    }),
+    row({
+      item: `7. start at ${throttled.rate}x CPU slowdown`,
+      measure: 'first card painted vs list answer received (from navigation start)',
+      ours: median(throttled.firstCardMs),
+      baseline: median(throttled.answerMs),
+      unit: 'ms',
+      target: 1.15,
+      detail: {
+        ...throttled,
+        afterFrameRatio: median(throttled.afterFrameMs) / median(throttled.answerMs),
+      },
+    }),
+  ];
+}
+
+function bundleRows(buildDir: string): Row[] {
+  const ours = bundleSize(buildDir);
+  const blank = blankAppBundle();
+  const kb = (bytes: number) => bytes / 1024;
+  return [
+    row({
+      item: 'web bundle size',
+      measure: 'JavaScript (gzip): ours vs a blank Expo app with the same navigation and UI libraries',
+      ours: kb(ours.gzipBytes),
+      baseline: kb(blank.gzipBytes),
+      unit: 'KB',
+      target: 0,
+      noTarget: true,
+      detail: { ours, blank, oursBiggestParts: bundleParts(buildDir, 12) },
+    }),
   ];
 }
 
@@ -175,7 +224,7 @@ export function formatRows(rows: readonly Row[]): string {
         ? `${r.ours - r.baseline >= 0 ? '+' : ''}${(r.ours - r.baseline).toFixed(3)} ${r.unit}`
         : `${r.ratio.toFixed(2)}x`,
       targetText(r),
-      met(r) ? 'met' : 'NOT MET',
+      r.noTarget ? '-' : met(r) ? 'met' : 'NOT MET',
     ]),
   ]);
 }
@@ -197,11 +246,13 @@ async function main(): Promise<number> {
     const bench = await startBrowserBench();
     try {
       rows.push(...(await browserRows(bench)));
+      console.log('Building a blank app for the bundle size...');
+      rows.push(...bundleRows(bench.buildDir));
     } finally {
       await bench.close();
     }
   } else {
-    skipped.push('3. to 5. (Chromium): no Chromium found; install chromium or set CHROME_PATH');
+    skipped.push('3. to 8. (Chromium): no Chromium found; install chromium or set CHROME_PATH');
   }
   const table = formatRows(rows) + skipped.map((s) => `\nnot measured: ${s}`).join('');
   console.log(`\n${table}\n`);

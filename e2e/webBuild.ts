@@ -67,17 +67,18 @@ function bundleCarries(dir: string, text: string): boolean {
 /**
  * Builds the web app into `dir` (replacing what is there) for backends on `ports`, with a new
  * made-up API key and push app id, and records them in `infoFile`. `env` adds to the bundler's
- * environment.
+ * environment, `exportArgs` to the export command.
  */
 export function buildWeb(
   dir: string,
   infoFile: string,
   ports: BuildPorts,
   env: Record<string, string> = {},
+  exportArgs: readonly string[] = [],
 ): WebBuildInfo {
   const info: WebBuildInfo = { ...ports, apiKey: randomUUID().toUpperCase(), appId: randomUUID().toLowerCase() };
   rmSync(dir, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear', ...exportArgs], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -17,6 +17,8 @@ export interface BrowserBench {
   /** A profile that has been through the first run, so every new page opens on the home screen. */
   readonly context: BrowserContext;
   readonly appUrl: string;
+  /** The folder of the web build that is served. */
+  readonly buildDir: string;
   /** Makes the backend's animals exactly `count` dogs (see fillWithAnimals). */
   fill(count: number, regionOf?: (i: number) => string): BulkAnimal[];
   /**
@@ -67,6 +69,7 @@ export async function startBrowserBench(): Promise<BrowserBench> {
     browser,
     context,
     appUrl,
+    buildDir: build.dir,
     fill: (count, regionOf) => fillWithAnimals(server.store, count, regionOf),
     async openHome(beforeLoad) {
       const page = await context.newPage();

@@ -26,6 +26,10 @@ export async function webBuild(): Promise<WebBuild> {
   // other ports could hand this one stale addresses: build with a cache of our own, cleared first.
   const cacheRoot = path.join(RESULTS_DIR, 'bundler-tmp');
   mkdirSync(cacheRoot, { recursive: true });
-  const info = buildWeb(webDir, infoFile, await twoFreePorts(), { TMPDIR: cacheRoot, NODE_ENV: 'production' });
+  // Source maps beside the bundle (not referenced from it) say what the bundle's bytes are made of.
+  const info = buildWeb(webDir, infoFile, await twoFreePorts(), { TMPDIR: cacheRoot, NODE_ENV: 'production' }, [
+    '--source-maps',
+    'external',
+  ]);
   return { dir: webDir, ...info };
 }

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -43,6 +43,8 @@ export const PROVINCES: readonly SelectItem[] = [
 /** The column under the app bar is this much shorter than the window. */
 const COLUMN_INSET = 100;
 const ENTRY_GAP = 6;
+/** The height of the spinner's and the messages' area in place of the cards. */
+const EMPTY_HEIGHT = 320;
 
 /** The console line for one tracked fix; it holds the user's position, so development builds only. */
 export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitude'>): string {
@@ -55,9 +57,11 @@ export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitud
  * and forwards every tracked position to the backend.
  */
 export function HomePage() {
-  const provider = useProvider(HomePageProvider);
   const theme = useTheme();
   const readProvider = useReadProvider();
+  // The frame around the list does not follow the view-model's changes: only the parts that show its
+  // state subscribe, so a new list redraws the kind boxes and the list and nothing else.
+  const provider = readProvider(HomePageProvider);
   const navigation = useNavigationHandle();
   const { height } = useWindowDimensions();
   const [regions, setRegions] = useState<string[]>([]);
@@ -84,6 +88,8 @@ export function HomePage() {
 
     (async () => {
       await vm.initPage();
+      // The screen's tracking waits until the list has been drawn.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       if (gone) return;
       locationClient.init().catch((error: unknown) => log.info(error));
       listenLocation().catch((error: unknown) => log.info(error));
@@ -130,10 +136,10 @@ export function HomePage() {
               hint={texts.home.provinceHint}
               header={texts.home.provinceHeader}
             />
-            <KindCheckboxes provider={provider} />
+            <KindCheckboxes />
             <OutboxWaitingLine />
             <View style={styles.listArea}>
-              <AnimalList provider={provider} navigation={navigation} />
+              <AnimalList navigation={navigation} />
             </View>
           </View>
         </ScrollView>
@@ -142,7 +148,8 @@ export function HomePage() {
   );
 }
 
-function KindCheckboxes({ provider }: { provider: HomePageProvider }) {
+function KindCheckboxes() {
+  const provider = useProvider(HomePageProvider);
   return (
     <View style={styles.kinds}>
       <KindCheckbox label={texts.home.dogs} checked={provider.showDogs} provider={provider} />
@@ -168,7 +175,8 @@ function KindCheckbox({ label, checked, provider }: { label: string; checked: bo
   );
 }
 
-function AnimalList({ provider, navigation }: { provider: HomePageProvider; navigation: NavigationHandle }) {
+function AnimalList({ navigation }: { navigation: NavigationHandle }) {
+  const provider = useProvider(HomePageProvider);
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme();
   const listRef = useRef<FlashListRef<AnimalSummary>>(null);
@@ -196,56 +204,65 @@ function AnimalList({ provider, navigation }: { provider: HomePageProvider; navi
     [select],
   );
 
-  if (provider.isBusy) {
-    return (
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />;
+  const busy = provider.isBusy;
+  const animals = busy ? NO_ANIMALS : provider.filteredAnimals;
+  // Saying that nobody is missing would be wrong when the list could not be loaded at all.
+  const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
+
+  // The list stays mounted while it loads, so that the cards are all that is left to draw when the
+  // answer comes: the spinner and the empty and failure messages take the place of the cards.
+  let placeholder: ReactNode;
+  if (busy) {
+    placeholder = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" accessibilityLabel={texts.home.loading} testID="home-busy" />
       </View>
     );
-  }
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />;
-  const animals = provider.filteredAnimals;
-  // Saying that nobody is missing would be wrong when the list could not be loaded at all.
-  const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} /> : null;
-
-  if (animals.length === 0) {
-    return (
-      <ScrollView
-        contentContainerStyle={styles.centreGrow}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        nestedScrollEnabled
-        testID="home-empty-list"
-      >
+  } else {
+    placeholder = (
+      <View style={styles.centreGrow} testID="home-empty-list">
         {failure ?? (
           <Text variant="bodyLarge" style={styles.message}>
             {texts.home.empty}
           </Text>
         )}
-      </ScrollView>
+      </View>
     );
   }
 
   return (
     <FlashList
+      // Other kinds are a new list, drawn from its top.
+      key={`${provider.showDogs}-${provider.showCats}-${provider.showOthers}`}
       ref={listRef}
       data={animals}
       renderItem={renderItem}
       keyExtractor={animalKey}
-      refreshControl={refreshControl}
-      ListHeaderComponent={failure}
+      refreshControl={busy ? undefined : refreshControl}
+      ListHeaderComponent={animals.length > 0 ? failure : null}
+      ListEmptyComponent={placeholder}
       nestedScrollEnabled
       testID="home-list"
     />
   );
 }
 
+const NO_ANIMALS: AnimalSummary[] = [];
+
 function animalKey(animal: AnimalSummary): string {
   return animal.animalID;
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** Day and time on the device's clock as dd-MM-yyyy HH:mm. */
+export function formatKeptMoment(moment: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${two(moment.getDate())}-${two(moment.getMonth() + 1)}-${String(moment.getFullYear()).padStart(4, '0')}`;
+  return `${date} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+/** The failure message; under it, when the cards are the list kept on the device, when that loaded. */
+function LoadFailed({ onRetry, keptSince }: { onRetry: () => void; keptSince: Date | null }) {
   return (
     <View style={styles.failure} accessibilityLiveRegion="polite" testID="home-load-failed">
       <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
@@ -254,6 +271,11 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       <Button mode="contained" onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent}>
         {texts.home.retry}
       </Button>
+      {keptSince ? (
+        <Text variant="bodyMedium" style={[styles.message, styles.kept]} testID="home-kept-since">
+          {texts.home.keptSince(formatKeptMoment(keptSince))}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -292,11 +314,12 @@ const styles = StyleSheet.create({
   kind: { minWidth: 48, paddingHorizontal: 4 },
   kindLabel: { marginLeft: 6, color: '#000000' },
   listArea: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centre: { minHeight: EMPTY_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  centreGrow: { minHeight: EMPTY_HEIGHT, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { textAlign: 'center', color: '#000000' },
   failure: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 8 },
   retry: { marginTop: 12 },
+  kept: { marginTop: 12 },
   retryContent: { minHeight: 48 },
   entry: { marginBottom: ENTRY_GAP },
   settings: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 4 },

@@ -11,10 +11,8 @@ import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { ApiService } from '../Services/ApiService';
 import { Location } from '../Services/Location';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
+import { KeptAnimalList, type KeptList } from '../Services/KeptAnimalList';
 import { ChangeNotifier } from './ChangeNotifier';
-
-/** How long the start waits for a position fix before it goes on without one. */
-export const POSITION_TIME_LIMIT_MS = 15_000;
 
 /** The kind labels `filterType` knows, upper-cased, with the flag each one sets. */
 const KIND_FLAGS = {
@@ -30,8 +28,10 @@ export interface HomePageProviderOptions {
   pushService?: PushService;
   /** The operating system's name as the registration sends it ("android" on Android). */
   platformName?: () => string;
-  /** How long `initPage` waits for the position fix; some devices never answer. */
-  positionTimeLimitMs?: number;
+  /** The last list that loaded, kept on the device for a start without signal. */
+  keptList?: KeptAnimalList;
+  /** The device clock, for the moment a list loaded. */
+  now?: () => Date;
 }
 
 /** A list query that gave no list. */
@@ -47,17 +47,22 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-class PositionTimeout extends Error {
-  constructor(ms: number) {
-    super(`No position fix within ${ms} ms`);
-    this.name = 'PositionTimeout';
-  }
+/** Runs `task` once the next frame has been drawn (right away where there are no frames). */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
+/** Whether a summary's kind is among the ticked ones, as the backend's kind query decides it. */
+function kindTicked(types: readonly number[], animal: AnimalSummary): boolean {
+  return types.includes(animal.type);
 }
 
 /**
  * The home screen's state: the list of missing animals with its kind and region filters, the busy
  * flag and the device user's id. Registers the device at the start, forwards tracked positions and
  * re-queries the list when a filter changes, on a pull and on the way back from an animal's details.
+ * Only the answer of the latest list query is shown; an older one that arrives later is dropped.
  */
 export class HomePageProvider extends ChangeNotifier {
   showDogs = true;
@@ -73,19 +78,38 @@ export class HomePageProvider extends ChangeNotifier {
    * is missing; the lists themselves keep their last good values.
    */
   loadFailed = false;
+  /**
+   * When the lists show the list kept on the device (no list has loaded in this run), the moment
+   * that list loaded; null while the lists are fresh or empty.
+   */
+  keptListSavedAt: Date | null = null;
 
   readonly apiService: ApiService;
   readonly positionService: Location;
   readonly locationClient: LocationClient;
   private readonly pushService: PushService;
   private readonly platformName: () => string;
-  private readonly positionTimeLimitMs: number;
+  private readonly keptList: KeptAnimalList;
+  private readonly now: () => Date;
 
   private platform = '';
   /** The start's position fix, kept until the device can be registered with it. */
   private registrationPosition: Position | null = null;
   private registered = false;
   private stopUserIdListener: (() => void) | null = null;
+  /** Counts the starts, so that a fix from an earlier start registers nothing. */
+  private startCount = 0;
+  /** Whether a start is still waiting for the push service's user id. */
+  private startPending = false;
+  /** The number of the latest list query; an answer to any other is dropped. */
+  private latestQuery = 0;
+  private latestPending = false;
+  /** Whether a query in flight was started by a kind change or the start, which show the spinner. */
+  private busyWanted = false;
+  /** Whether a list has loaded in this run; the kept list is shown only before that. */
+  private freshListLoaded = false;
+  /** The kept list once read: undefined before, null when there is none. */
+  private kept: KeptList | null | undefined = undefined;
 
   constructor(options: HomePageProviderOptions = {}) {
     super();
@@ -94,56 +118,73 @@ export class HomePageProvider extends ChangeNotifier {
     this.locationClient = options.locationClient ?? new LocationClient();
     this.pushService = options.pushService ?? getPushService();
     this.platformName = options.platformName ?? getPlatformName;
-    this.positionTimeLimitMs = options.positionTimeLimitMs ?? POSITION_TIME_LIMIT_MS;
+    this.keptList = options.keptList ?? new KeptAnimalList();
+    this.now = options.now ?? (() => new Date());
   }
 
   /**
-   * Registers the device, loads the list and starts tracking. A refused or missing position fix and
-   * a push service without a user id yet do not stop the list from loading: the device is registered
-   * as soon as both a real position and a user id are known. Always ends with the busy flag cleared.
+   * Loads the list as soon as the push service has answered its user id, registers the device once
+   * both a position fix and a user id are known, and starts tracking after the list. The fix never
+   * holds up the list: a refused, failed or slow fix only delays (or skips) the registration. Always
+   * ends with the busy flag cleared, unless a newer query is still under way.
    */
   async initPage(): Promise<void> {
     // Every start registers the device anew, with this start's position.
+    const start = ++this.startCount;
     this.registered = false;
     this.registrationPosition = null;
-    this.isBusy = true;
+    this.startPending = true;
+    this.updateBusy();
     this.notifyListeners();
     try {
-      const fix = await this.fixPosition();
       this.platform = this.platformName();
+      this.awaitFix(start);
       this.listenForUserId();
-      const id = await this.pushService.getUserId().catch((error: unknown) => {
-        log.info(describe(error));
-        return null;
-      });
-      if (id) this.adoptUserId(id);
-      if (fix) {
-        this.registrationPosition = fix;
-        this.registerDevice();
+      try {
+        const id = await this.pushService.getUserId().catch((error: unknown) => {
+          log.info(describe(error));
+          return null;
+        });
+        if (id) this.adoptUserId(id);
+      } finally {
+        this.startPending = false;
       }
-      await this.loadAnimals();
-      this.startTracking();
+      await this.loadAnimals(true);
+      // Tracking can wait until the list has been drawn.
+      afterNextFrame(() => this.startTracking());
     } finally {
-      this.isBusy = false;
-      this.notifyListeners();
+      this.startPending = false;
+      // Tell the screen only when the flag changes: the list's own notification has drawn the rest.
+      if (this.updateBusy()) this.notifyListeners();
     }
   }
 
-  /** Queries the list for the ticked kinds and applies the region filter; fails when no list came. */
-  async getAnimals(): Promise<void> {
-    const types: number[] = [];
-    if (this.showDogs) types.push(1);
-    if (this.showCats) types.push(2);
-    if (this.showOthers) types.push(3);
+  /**
+   * Queries the list for the ticked kinds and applies the region filter; fails when no list came.
+   * Gives false, and changes nothing, when a newer query was started before the answer came.
+   */
+  async getAnimals(): Promise<boolean> {
+    const types = this.tickedTypes();
     const request = new AnimalSummaryRequest({ AppUserID: this.userId, Types: types, Regions: [] });
+    const query = ++this.latestQuery;
+    this.latestPending = true;
     const outcome = await this.apiService.getAnimalsOutcome(request);
+    if (query !== this.latestQuery) return false;
     if (!outcome.ok) {
+      if (!this.freshListLoaded) await this.showKeptList();
+      if (query !== this.latestQuery) return false;
+      this.settleQuery();
       this.loadFailed = true;
       throw new AnimalListError(outcome.error);
     }
+    this.settleQuery();
     this.loadFailed = false;
+    this.freshListLoaded = true;
+    this.keptListSavedAt = null;
     this.animals = outcome.value;
+    this.keepList(outcome.value);
     this.filterRegions();
+    return true;
   }
 
   filterRegions(): void {
@@ -165,12 +206,10 @@ export class HomePageProvider extends ChangeNotifier {
   async filterType(label: string, value: boolean): Promise<void> {
     const flag = KIND_FLAGS[label.toUpperCase() as keyof typeof KIND_FLAGS];
     if (flag) this[flag] = value;
-    this.isBusy = true;
-    this.notifyListeners();
     try {
-      await this.loadAnimals();
+      await this.loadAnimals(true);
     } finally {
-      this.isBusy = false;
+      this.updateBusy();
       this.notifyListeners();
     }
   }
@@ -187,7 +226,7 @@ export class HomePageProvider extends ChangeNotifier {
 
   /** Opens the animal's details and, once they close, queries the list again. */
   selectAnimal(handle: NavigationHandle, animal: AnimalSummary): void {
-    const reload = () => this.loadAnimals().then(() => undefined);
+    const reload = () => this.loadAnimals(false).then(() => undefined);
     void handle.pushNamed('/AnimalDetailPage', new SelectedAnimalArgs(animal)).then(reload, reload);
   }
 
@@ -210,46 +249,83 @@ export class HomePageProvider extends ChangeNotifier {
     );
   }
 
+  private tickedTypes(): number[] {
+    const types: number[] = [];
+    if (this.showDogs) types.push(1);
+    if (this.showCats) types.push(2);
+    if (this.showOthers) types.push(3);
+    return types;
+  }
+
+  /** The spinner shows while a start waits for its user id, or while a query that wants it is out. */
+  private updateBusy(): boolean {
+    const busy = this.startPending || (this.latestPending && this.busyWanted);
+    const changed = busy !== this.isBusy;
+    this.isBusy = busy;
+    return changed;
+  }
+
+  /** The latest query has its answer: nothing is in flight any more. */
+  private settleQuery(): void {
+    this.latestPending = false;
+    this.busyWanted = false;
+    this.updateBusy();
+  }
+
   /**
    * Runs a list query whose failure has been recorded in `loadFailed`: writes the failure to the
-   * console and tells the screen, which shows it. Gives whether the query worked.
+   * log and tells the screen, which shows it. With `busy` the spinner shows until the answer.
    */
-  private async loadAnimals(): Promise<boolean> {
+  private async loadAnimals(busy: boolean): Promise<void> {
+    const query = this.getAnimals();
+    if (busy) {
+      this.busyWanted = true;
+      this.updateBusy();
+      this.notifyListeners();
+    }
     try {
-      await this.getAnimals();
-      return true;
+      await query;
     } catch (error) {
       log.info(describe(error));
       this.notifyListeners();
-      return false;
     }
   }
 
-  /** The start's position fix, or null when it is refused, fails or takes too long. */
-  private async fixPosition(): Promise<Position | null> {
-    const fix = this.positionService.determinePosition();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new PositionTimeout(this.positionTimeLimitMs)), this.positionTimeLimitMs);
-    });
-    try {
-      return await Promise.race([fix, timeout]);
-    } catch (error) {
-      log.info(describe(error));
-      if (error instanceof PositionTimeout) {
-        // A fix that comes after all still registers the device.
-        fix.then(
-          (late) => {
-            this.registrationPosition = late;
-            this.registerDevice();
-          },
-          () => {},
-        );
-      }
-      return null;
-    } finally {
-      clearTimeout(timer);
+  /** Shows the kept list, filtered by the ticked kinds as the backend would, when there is one. */
+  private async showKeptList(): Promise<void> {
+    if (this.kept === undefined) this.kept = await this.keptList.read();
+    if (!this.kept) return;
+    const types = this.tickedTypes();
+    this.keptListSavedAt = this.kept.savedAt;
+    this.animals = this.kept.animals.filter((animal) => kindTicked(types, animal));
+    this.filteredAnimals = this.animals;
+    if (this.selectedRegions.length > 0) {
+      const wanted = new Set(this.selectedRegions);
+      this.filteredAnimals = this.animals.filter((animal) => wanted.has(animal.region));
     }
+  }
+
+  private keepList(animals: AnimalSummary[]): void {
+    const savedAt = this.now();
+    this.kept = { savedAt, animals };
+    // Writing it down can wait until the list is on screen.
+    afterNextFrame(() => {
+      this.keptList.save(animals, savedAt).catch((error: unknown) => {
+        log.warn(`The list could not be kept on the device: ${describe(error)}`);
+      });
+    });
+  }
+
+  /** Waits for this start's position fix in the background and registers with it once it comes. */
+  private awaitFix(start: number): void {
+    this.positionService.determinePosition().then(
+      (fix) => {
+        if (start !== this.startCount) return;
+        this.registrationPosition = fix;
+        this.registerDevice();
+      },
+      (error: unknown) => log.info(describe(error)),
+    );
   }
 
   /** The push service may give its user id only after the start: take it whenever it arrives. */

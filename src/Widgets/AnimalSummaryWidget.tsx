@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,6 +13,9 @@ export const CARD_COLORS = {
 } as const;
 
 const PHOTO_SIZE = 100;
+
+/** Whether the first cards of this run have been drawn (see CardPhoto). */
+let firstCardsDrawn = false;
 
 export interface AnimalSummaryWidgetProps {
   imageUrl: string;
@@ -66,7 +69,16 @@ export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: Anim
 function CardPhoto({ uri }: { uri: string }) {
   // Remembers which address failed rather than a plain flag: the list reuses cards for other animals.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const showImage = uri !== '' && failedUri !== uri;
+  // The cards of the list's first frame draw their text first and set up their photos right after
+  // it: a photo cannot be on show before its download anyway. Later cards set them up at once.
+  const [photoReady, setPhotoReady] = useState(firstCardsDrawn);
+  useEffect(() => {
+    firstCardsDrawn = true;
+    if (photoReady) return;
+    const frame = requestAnimationFrame(() => setPhotoReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [photoReady]);
+  const showImage = photoReady && uri !== '' && failedUri !== uri;
   return (
     <View style={styles.photo} testID="animal-card-photo">
       {showImage ? (

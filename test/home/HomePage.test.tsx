@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { providerEntry } from '../../src/ProviderRegistry';
 import { HomePageProvider } from '../../src/Providers/HomePageProvider';
+import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { asReleaseBuild } from '../support/releaseBuild';
@@ -197,6 +200,20 @@ describe('HomePage empty and failed lists', () => {
     server.answerAlways({ status: 500 });
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.getByText(/De lijst kon niet worden geladen/)).toBeTruthy());
+    expect(screen.getByTestId('animal-rex')).toBeTruthy();
+  });
+
+  it('shows the list kept on the device under the failure message with the moment it loaded', async () => {
+    const storage = new FakePreferenceStore();
+    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), new Date(2024, 0, 9, 8, 5));
+    server.answerAlways({ status: 500 });
+    const made = homeProvider(server.url, { storage });
+    await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
+    await settled(made.provider);
+
+    const failure = within(screen.getByTestId('home-load-failed'));
+    expect(failure.getByText(/De lijst kon niet worden geladen/)).toBeTruthy();
+    expect(failure.getByText('Laatst bijgewerkt: 09-01-2024 08:05')).toBeTruthy();
     expect(screen.getByTestId('animal-rex')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
 import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { FakePositionService } from '../fakes/FakePositionService';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
@@ -72,6 +73,7 @@ describe('HomePageProvider.initPage', () => {
 
     await provider.initPage();
 
+    await until(() => rawBodiesTo(server, '/AppUsers').length > 0);
     expect(rawBodiesTo(server, '/AppUsers')).toEqual([
       '{"AppUserID":"push-user-1","LastLat":52.0907,"LastLon":5.1214,"Platform":"android","Range":5,"AppVersion":"1.0.0"}',
     ]);
@@ -114,33 +116,64 @@ describe('HomePageProvider.initPage', () => {
     await until(() => tracking.methods.includes('hasPermission'));
   });
 
-  it('gives up waiting for a position fix that never comes', async () => {
+  it('shows the list and clears the busy flag without waiting for a fix that never comes', async () => {
     answerList([summary({ animalID: 'd1' })]);
     const position = new FakePositionService();
     position.positionHangs = true;
-    const { provider } = homeProvider(server.url, { position, positionTimeLimitMs: 50 });
+    const { provider, tracking } = homeProvider(server.url, { position });
 
     await provider.initPage();
 
     expect(provider.isBusy).toBe(false);
     expect(ids(provider.filteredAnimals)).toEqual(['d1']);
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
+    await until(() => tracking.methods.includes('changeSettings'));
   });
 
-  it('registers with a fix that arrives after the time limit', async () => {
-    answerList([]);
+  it('loads the list before a late fix, which then registers the device once', async () => {
+    answerList([summary({ animalID: 'd1' })]);
     const position = new FakePositionService();
     const late = { latitude: 51.2, longitude: 3.9 };
-    position.getCurrentPosition = () => new Promise((resolve) => setTimeout(() => resolve(late), 150));
-    const { provider } = homeProvider(server.url, { position, positionTimeLimitMs: 30 });
+    let fixed = false;
+    position.getCurrentPosition = () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          fixed = true;
+          resolve(late);
+        }, 300),
+      );
+    const { provider, push } = homeProvider(server.url, { position });
 
     await provider.initPage();
+    expect(fixed).toBe(false);
     expect(provider.isBusy).toBe(false);
-    expect(bodiesTo(server, '/Animals')).toHaveLength(1);
+    expect(ids(provider.filteredAnimals)).toEqual(['d1']);
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
 
     await until(() => bodiesTo(server, '/AppUsers').length === 1);
-    expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ AppUserID: 'push-user-1', LastLat: 51.2, LastLon: 3.9 });
+    push.giveUserId('push-user-1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodiesTo(server, '/AppUsers')).toEqual([
+      { AppUserID: 'push-user-1', LastLat: 51.2, LastLon: 3.9, Platform: 'android', Range: 5, AppVersion: '1.0.0' },
+    ]);
+  });
+
+  it('does not register with a late fix from an earlier start once a newer start has registered', async () => {
+    answerList([]);
+    const position = new FakePositionService();
+    const fixes = [
+      { at: 300, fix: { latitude: 50.1, longitude: 4.1 } },
+      { at: 0, fix: { latitude: 52.5, longitude: 5.5 } },
+    ];
+    position.getCurrentPosition = () => {
+      const { at, fix } = fixes.shift()!;
+      return new Promise((resolve) => setTimeout(() => resolve(fix), at));
+    };
+    const { provider } = homeProvider(server.url, { position });
+    await provider.initPage();
+    await provider.initPage();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(bodiesTo(server, '/AppUsers')).toEqual([expect.objectContaining({ LastLat: 52.5, LastLon: 5.5 })]);
   });
 
   it('registers with a user id that arrives after the start, and uses it for later calls', async () => {
@@ -247,18 +280,79 @@ describe('HomePageProvider list queries', () => {
     expect(provider.showCats).toBe(true);
     expect(ids(provider.filteredAnimals)).toEqual(['d1']);
   });
+});
 
-  it('keeps the answer that arrives last, even when it belongs to the earlier query', async () => {
+describe('HomePageProvider with answers out of order', () => {
+  type Step = (provider: HomePageProvider) => Promise<void>;
+  const steps: Record<string, Step> = {
+    start: (p) => p.initPage(),
+    'kind change': (p) => p.filterType('Katten', !p.showCats),
+    refresh: (p) => p.refreshMissingAnimals(),
+  };
+  const cases = Object.keys(steps).flatMap((first) =>
+    ['kind change', 'refresh'].map((second) => [first, second] as const),
+  );
+
+  it.each(cases)('a %s answered after a later %s is dropped', async (first, second) => {
+    // No fix, so that the start's registration takes none of the scripted answers.
+    const position = new FakePositionService();
+    position.positionHangs = true;
+    const { provider } = homeProvider(server.url, { position });
+    server.enqueue(jsonReply([summary({ animalID: 'older' })], 300), jsonReply([summary({ animalID: 'newer' })]));
+    const older = steps[first]!(provider);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    await steps[second]!(provider);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+    await older;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ids(provider.animals)).toEqual(['newer']);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+    expect(provider.isBusy).toBe(false);
+    expect(provider.loadFailed).toBe(false);
+  });
+
+  it('a failure of the older query does not mark the newer list as failed', async () => {
     const { provider } = homeProvider(server.url);
-    server.enqueue(jsonReply([summary({ animalID: 'slow' })], 200), jsonReply([summary({ animalID: 'fast' })]));
-    const first = provider.refreshMissingAnimals();
-    await until(() => server.requests.length === 1);
-    const second = provider.refreshMissingAnimals();
-    await second;
-    expect(ids(provider.animals)).toEqual(['fast']);
-    await first;
-    expect(ids(provider.animals)).toEqual(['slow']);
-    expect(ids(provider.filteredAnimals)).toEqual(['slow']);
+    server.enqueue({ status: 500, delayMs: 300 }, jsonReply([summary({ animalID: 'newer' })]));
+    const older = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    await provider.filterType('Katten', false);
+    await older;
+    expect(provider.loadFailed).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+  });
+
+  it('keeps the spinner on until the latest kind change is answered, even when an older one answers first', async () => {
+    const { provider } = homeProvider(server.url);
+    server.enqueue(jsonReply([summary({ animalID: 'older' })], 100), jsonReply([summary({ animalID: 'newer' })], 400));
+    const notified: boolean[] = [];
+    provider.addListener(() => notified.push(provider.isBusy));
+    const older = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 1);
+    const newer = provider.filterType('Overige dieren', true);
+    await older;
+    expect(provider.isBusy).toBe(true);
+    expect(notified[notified.length - 1]).toBe(true);
+    expect(ids(provider.filteredAnimals)).toEqual([]);
+    await newer;
+    expect(provider.isBusy).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['newer']);
+  });
+
+  it('tells the screen that it is busy as soon as a kind change starts its query', async () => {
+    answerList([summary({ animalID: 'd1' })]);
+    const { provider } = homeProvider(server.url);
+    await provider.initPage();
+    server.enqueue(jsonReply([summary({ animalID: 'c1', type: 2 })], 300));
+    const notified: boolean[] = [];
+    provider.addListener(() => notified.push(provider.isBusy));
+
+    const change = provider.filterType('Katten', true);
+    await until(() => bodiesTo(server, '/Animals').length === 2);
+
+    expect(notified).toEqual([true]);
+    await change;
+    expect(notified[notified.length - 1]).toBe(false);
   });
 });
 
@@ -405,5 +499,110 @@ describe('HomePageProvider navigation and position updates', () => {
     push.giveUserId('too-late');
     expect(provider.userId).toBe('');
     expect(provider).toBeInstanceOf(HomePageProvider);
+  });
+});
+
+describe('HomePageProvider list kept on the device', () => {
+  const loadedAt = new Date(2025, 4, 6, 7, 8);
+  const kept = [
+    summary({ animalID: 'dog-ut', type: 1, region: 'Utrecht' }),
+    summary({ animalID: 'cat-ut', type: 2, region: 'Utrecht' }),
+    summary({ animalID: 'dog-ze', type: 1, region: 'Zeeland' }),
+    summary({ animalID: 'other', type: 3, region: 'Zeeland' }),
+  ];
+
+  /** Storage that holds `kept`, loaded with dogs and cats ticked at `loadedAt`. */
+  async function storageWithKeptList() {
+    answerList(kept);
+    const first = homeProvider(server.url, { now: () => loadedAt });
+    first.provider.showCats = true;
+    first.provider.showOthers = true;
+    await first.provider.initPage();
+    await until(() => first.storage.values.size > 0);
+    server.reset();
+    return first.storage;
+  }
+
+  it('shows the kept list, marked with its moment, when the start cannot load the list; a list that loads replaces it', async () => {
+    const storage = await storageWithKeptList();
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+
+    await provider.initPage();
+
+    expect(provider.loadFailed).toBe(true);
+    expect(provider.keptListSavedAt).toEqual(loadedAt);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'dog-ze']);
+    expect(provider.isBusy).toBe(false);
+
+    answerList([summary({ animalID: 'fresh' })]);
+    await provider.refreshMissingAnimals();
+    expect(provider.keptListSavedAt).toBeNull();
+    expect(provider.loadFailed).toBe(false);
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+
+    // A list from this run stays on show after a later failure; the kept one does not come back.
+    server.answerAlways({ status: 503 });
+    await provider.refreshMissingAnimals();
+    expect(provider.keptListSavedAt).toBeNull();
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+  });
+
+  it('applies the kind and province filters to the kept list', async () => {
+    const storage = await storageWithKeptList();
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+    await provider.initPage();
+
+    await provider.filterType('Katten', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'cat-ut', 'dog-ze']);
+    provider.setRegionFilter(['Zeeland']);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ze']);
+    await provider.filterType('Overige dieren', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ze', 'other']);
+    await provider.filterType('Honden', false);
+    expect(ids(provider.filteredAnimals)).toEqual(['other']);
+    expect(provider.keptListSavedAt).toEqual(loadedAt);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"savedAt":'],
+    ['a moment that is not a number', '{"savedAt":"gisteren","animals":[]}'],
+    ['an animal of the wrong shape', '{"savedAt":1700000000000,"animals":[{"animalID":5}]}'],
+    ['no list at all', '{"savedAt":1700000000000}'],
+  ])('ignores kept data with %s, with a log line', async (_, text) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = new FakePreferenceStore({ keptAnimalList: text });
+      server.answerAlways({ status: 503 });
+      const { provider } = homeProvider(server.url, { storage });
+
+      await provider.initPage();
+
+      expect(provider.loadFailed).toBe(true);
+      expect(provider.keptListSavedAt).toBeNull();
+      expect(provider.filteredAnimals).toEqual([]);
+      expect(warn.mock.calls.map((args) => args.join(' '))).toEqual([
+        expect.stringMatching(/^The kept list is unreadable and is ignored: \S/),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('still shows a loaded list when the storage cannot keep it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = new FakePreferenceStore();
+      storage.failWith = new Error('disk full');
+      answerList([summary({ animalID: 'd1' })]);
+      const { provider } = homeProvider(server.url, { storage });
+      await provider.initPage();
+      expect(ids(provider.filteredAnimals)).toEqual(['d1']);
+      await until(() => warn.mock.calls.length > 0);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/disk full/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { NavigationHandle, RouteArguments, RouteName } from '../../src/navigation/navigationTypes';
 import { HomePageProvider, type HomePageProviderOptions } from '../../src/Providers/HomePageProvider';
 import { ApiService } from '../../src/Services/ApiService';
+import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { Location } from '../../src/Services/Location';
 import { LocationClient } from '../../src/Services/LocationClient';
 import { FakePositionService } from '../fakes/FakePositionService';
@@ -27,6 +28,8 @@ export interface HomeFakes {
   position: FakePositionService;
   tracking: FakeTrackingService;
   push: FakePushService;
+  /** The app-private storage that keeps the last list. */
+  storage: FakePreferenceStore;
 }
 
 /** A home view-model on fakes, talking to `url`. */
@@ -35,15 +38,17 @@ export function homeProvider(url: string, options: Partial<HomeFakes> & HomePage
   const tracking = options.tracking ?? new FakeTrackingService();
   const push = options.push ?? new FakePushService();
   const api = options.api ?? apiFor(url);
+  const storage = options.storage ?? new FakePreferenceStore();
   const provider = new HomePageProvider({
     apiService: api,
     positionService: new Location(position),
     locationClient: new LocationClient(tracking),
     pushService: push,
     platformName: () => 'android',
-    positionTimeLimitMs: options.positionTimeLimitMs ?? 200,
+    keptList: new KeptAnimalList(storage),
+    now: options.now,
   });
-  return { provider, position, tracking, push, api };
+  return { provider, position, tracking, push, api, storage };
 }
 
 export interface SummaryJson {
