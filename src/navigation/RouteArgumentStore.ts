@@ -14,7 +14,6 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 export class RouteArgumentStore {
   private nextId = 1;
   private readonly entries = new Map<number, Entry>();
-  private pushPending = false;
 
   add(argument: unknown, onClose: () => void = () => {}): number {
     const id = this.nextId++;
@@ -30,20 +29,8 @@ export class RouteArgumentStore {
     return this.entries.has(id);
   }
 
-  /**
-   * Claims the one push that may be under way: false while an earlier push has not yet reached the
-   * navigation state, so a second tap in that moment opens nothing.
-   */
-  claimPush(): boolean {
-    if (this.pushPending) return false;
-    this.pushPending = true;
-    return true;
-  }
-
   /** Call with every new navigation state: settles the pushes whose routes are gone. */
   sync(state: AnyState | undefined): void {
-    // Any state after a push is the push landed (or the stack replaced): the next one may go.
-    this.pushPending = false;
     const alive = new Set<number>();
     collectArgumentIds(state, alive);
     for (const [id, entry] of this.entries) {

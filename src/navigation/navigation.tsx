@@ -19,14 +19,15 @@ function useStore(): RouteArgumentStore {
 type AppNavigation = Pick<NavigationProp<StackParams>, 'dispatch' | 'isFocused'>;
 
 /**
- * One tap, one screen: a push from a screen that is no longer on top (its new screen is on its way in)
- * or while another push has not landed yet is dropped. A dropped push opens nothing and its promise
- * never settles, so nothing waits for a screen that was never shown.
+ * One tap, one screen: a push from a screen that is no longer on top is dropped. The stack takes a
+ * push at once, so a second tap, even one made before the new screen is drawn or while it slides in,
+ * finds its screen covered. A dropped push opens nothing and its promise never settles, so nothing
+ * waits for a screen that was never shown.
  */
 export function createNavigationHandle(navigation: AppNavigation, store: RouteArgumentStore): NavigationHandle {
   return {
     pushNamed<R extends RouteName>(name: R, argument: RouteArguments[R]): Promise<void> {
-      if (!navigation.isFocused() || !store.claimPush()) return new Promise<void>(() => {});
+      if (!navigation.isFocused()) return new Promise<void>(() => {});
       return new Promise<void>((resolve) => {
         const argumentId = store.add(argument, resolve);
         navigation.dispatch(StackActions.push(name, { argumentId }));
