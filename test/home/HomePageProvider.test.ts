@@ -1,6 +1,5 @@
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
-import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
@@ -404,6 +403,5 @@ describe('HomePageProvider navigation and position updates', () => {
     provider.dispose();
     push.giveUserId('too-late');
     expect(provider.userId).toBe('');
-    expect(provider).toBeInstanceOf(HomePageProvider);
   });
 });

@@ -284,7 +284,7 @@ describe('the tracking service on expo-location', () => {
     const service = new ExpoTrackingService();
     await service.enableBackgroundMode(true);
     await service.changeNotificationOptions({ title: 'Zoeken', subtitle: 'Rex' });
-    expect(mocked.startLocationUpdatesAsync.mock.calls.map(([, options]) => options.foregroundService)).toEqual([
+    expect(mocked.startLocationUpdatesAsync.mock.calls.map(([, options]) => options?.foregroundService)).toEqual([
       TAVELO_OPTIONS.foregroundService,
       { notificationTitle: 'Zoeken', notificationBody: 'Rex' },
     ]);

@@ -40,7 +40,11 @@ export interface TrackingSettings {
  * start already shows the app's notification and setting them afterwards restarts nothing.
  */
 export const APP_TRACKING_NOTIFICATION: Readonly<TrackingNotification> = { title: 'TAVELO', subtitle: '' };
-export const APP_TRACKING_SETTINGS: Readonly<TrackingSettings> = { accuracy: 'high', interval: 1000, distanceFilter: 0 };
+export const APP_TRACKING_SETTINGS: Readonly<TrackingSettings> = {
+  accuracy: 'high',
+  interval: 1000,
+  distanceFilter: 0,
+};
 
 /** The device's continuous location tracking, also while the app is in the background. */
 export interface TrackingService {
