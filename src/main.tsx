@@ -16,11 +16,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
+import { APP_FONTS, ignoreLateFonts } from './platform/fonts';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
-import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
+import { buildTheme, SCREEN_BACKGROUND } from './theme';
 
 /** The app's title as the operating system shows it. */
 export const APP_TITLE = 'Tavelo';
@@ -82,7 +83,7 @@ export function MyApp({ registry: givenRegistry, loadSettings = getSettings }: M
       throw e;
     }
   }, [loadSettings]);
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/BreeSerif-Regular.ttf') });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => () => registry.dispose(), [registry]);
 
@@ -165,7 +166,8 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 16, marginBottom: 8, color: '#000' },
 });
 
-/** The entry point: starts the user interface with a new `MyApp` and nothing else. */
+/** The entry point: starts the user interface with a new `MyApp` (a font that never arrives is no error). */
 export function main(): void {
+  ignoreLateFonts();
   registerRootComponent(() => <MyApp />);
 }
