@@ -119,7 +119,7 @@ export function HomePage() {
         </Tooltip>
       </AppBar>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-        <ScrollView alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
+        <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.scrollContent}>
           <View style={[styles.column, { height: Math.max(height - COLUMN_INSET, 320) }]}>
             <ProvinceMultiSelect
               items={PROVINCES}
@@ -212,6 +212,7 @@ function AnimalList({ provider, navigation }: { provider: HomePageProvider; navi
         contentContainerStyle={styles.centreGrow}
         refreshControl={refreshControl}
         alwaysBounceVertical
+        overScrollMode="always"
         nestedScrollEnabled
         testID="home-empty-list"
       >
@@ -232,6 +233,8 @@ function AnimalList({ provider, navigation }: { provider: HomePageProvider; navi
       keyExtractor={animalKey}
       refreshControl={refreshControl}
       ListHeaderComponent={failure}
+      alwaysBounceVertical
+      overScrollMode="always"
       nestedScrollEnabled
       testID="home-list"
     />
