@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app';
-import type { FaultSpec } from '../server/src/faults';
+import type { FaultPlan } from '../server/src/faults';
 import { auditPage, formatFindings } from './a11y';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -42,7 +42,7 @@ export interface Journey {
   /** Opens the app on the home screen: in `context`, or in a fresh profile taken past its first run. */
   openHome(context?: BrowserContext): Promise<Page>;
   /** Makes the production backend misbehave (its test-only switch). */
-  setFault(fault: FaultSpec): Promise<void>;
+  setFault(fault: FaultPlan): Promise<void>;
   clearFaults(): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   /** Fails with a readable list when axe or the touch-target check finds a serious problem. */

@@ -56,7 +56,7 @@ async function run(): Promise<number> {
   const info = reused ?? (await build());
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
     {
       cwd: root,
       stdio: 'inherit',

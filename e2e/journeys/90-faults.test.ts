@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { FaultSpec } from '../../server/src/faults';
+import type { FaultPlan } from '../../server/src/faults';
 import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
 
 /** Bello: a missing dog of the seed data. */
@@ -50,7 +50,7 @@ async function pickPhotos(page: Page): Promise<void> {
 const reportPosted = (page: Page) =>
   page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals/sightreport');
 
-const START_FAULTS: { name: string; fault: FaultSpec; slow?: boolean }[] = [
+const START_FAULTS: { name: string; fault: FaultPlan; slow?: boolean }[] = [
   { name: 'the backend cuts off every call', fault: { path: '*', mode: 'reset' } },
   { name: 'the list comes as malformed JSON', fault: { path: '/Animals', mode: 'malformedJson', times: 1 } },
   {
