@@ -16,8 +16,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
-import { APP_FONTS, ignoreLateFonts } from './platform/fonts';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
+import { APP_FONTS } from './platform/fonts';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
@@ -166,8 +166,7 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 16, marginBottom: 8, color: '#000' },
 });
 
-/** The entry point: starts the user interface with a new `MyApp` (a font that never arrives is no error). */
+/** The entry point: starts the user interface with a new `MyApp` and nothing else. */
 export function main(): void {
-  ignoreLateFonts();
   registerRootComponent(() => <MyApp />);
 }
