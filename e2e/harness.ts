@@ -153,6 +153,19 @@ export async function startJourney(): Promise<Journey> {
   };
 }
 
+/**
+ * Waits until the page has no font still loading. The font loader gives a font 12 s by the page's
+ * clock: a fake clock moved on before then would fail a font that is merely slow (on a busy machine),
+ * so a journey moves its clock only once this holds.
+ */
+export async function fontsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status !== 'loading'),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** Waits until the screen of `route` is the one on show. */
 export async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
