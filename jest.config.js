@@ -25,6 +25,9 @@ const nativeModules = [
 ];
 
 module.exports = {
+  // The suite runs beside other work on shared machines: a test that starts servers or a database
+  // may take well over Jest's default 5 s there without anything being wrong.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

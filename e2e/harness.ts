@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app';
-import type { FaultSpec } from '../server/src/faults';
+import type { FaultPlan } from '../server/src/faults';
 import { auditPage, formatFindings } from './a11y';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -42,7 +42,7 @@ export interface Journey {
   /** Opens the app on the home screen: in `context`, or in a fresh profile taken past its first run. */
   openHome(context?: BrowserContext): Promise<Page>;
   /** Makes the production backend misbehave (its test-only switch). */
-  setFault(fault: FaultSpec): Promise<void>;
+  setFault(fault: FaultPlan): Promise<void>;
   clearFaults(): Promise<void>;
   /** The production backend gives the next sighting report this id (digits, above every id so far). */
   setNextReportId(id: string): Promise<void>;
@@ -154,6 +154,19 @@ export async function startJourney(): Promise<Journey> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits until the page has no font still loading. The font loader gives a font 12 s by the page's
+ * clock: a fake clock moved on before then would fail a font that is merely slow (on a busy machine),
+ * so a journey moves its clock only once this holds.
+ */
+export async function fontsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status !== 'loading'),
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Waits until the screen of `route` is the one on show. */

@@ -54,22 +54,18 @@ async function run(): Promise<number> {
 
   const reused = process.env.TAVELO_E2E_REUSE_BUILD === '1' ? await reusableBuild(buildInfoFile) : null;
   const info = reused ?? (await build());
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        CHROME_PATH: chromium,
-        TAVELO_E2E_WEB_DIR: webDir,
-        TAVELO_E2E_PORT: String(info.port),
-        TAVELO_E2E_DEV_PORT: String(info.devPort),
-        TAVELO_E2E_API_KEY: info.apiKey,
-      },
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROME_PATH: chromium,
+      TAVELO_E2E_WEB_DIR: webDir,
+      TAVELO_E2E_PORT: String(info.port),
+      TAVELO_E2E_DEV_PORT: String(info.devPort),
+      TAVELO_E2E_API_KEY: info.apiKey,
     },
-  );
+  });
   return result.status ?? 1;
 }
 

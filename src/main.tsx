@@ -18,11 +18,12 @@ import { log } from './log';
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
+import { APP_FONTS } from './platform/fonts';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
 import { getReportSender } from './Services/ReportSender';
-import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
+import { buildTheme, SCREEN_BACKGROUND } from './theme';
 import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 
 /** The app's title as the operating system shows it. */
@@ -93,7 +94,7 @@ export function MyApp({
       throw e;
     }
   }, [loadSettings]);
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/BreeSerif-Regular.ttf') });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => () => registry.dispose(), [registry]);
   // Once per app run; the sender waits for the push service's user id before it sends anything.

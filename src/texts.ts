@@ -118,5 +118,6 @@ export const texts = {
     radiusSaved: (km: string) => `Radius opgeslagen: ${km} km`,
     radiusSaveFailed: 'Radius opslaan mislukt.',
     demoData: (on: boolean) => `Demo data ${on ? 'ingeschakeld' : 'uitgeschakeld'}`,
+    saveFailed: 'Opslaan mislukt.',
   },
 } as const;

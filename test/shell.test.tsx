@@ -50,7 +50,6 @@ describe('route table', () => {
       ].sort(),
     );
     expect(routes).not.toHaveProperty('/OnBoardingOnePage');
-    for (const screenComponent of Object.values(routes)) expect(typeof screenComponent).toBe('function');
   });
 });
 

@@ -1,6 +1,8 @@
 import { Hct } from '@material/material-color-utilities';
 
-import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND, SEED_COLOR, TEAL_SWATCH } from '../src/theme';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND, SEED_COLOR } from '../src/theme';
 
 const theme = buildTheme();
 
@@ -20,7 +22,6 @@ describe('theme', () => {
     expect(SCREEN_BACKGROUND).toBe('#A4DAD8');
     expect(theme.navigation.colors.background).toBe('#A4DAD8');
     expect(theme.primarySwatch[500]).toBe('#009688');
-    expect(TEAL_SWATCH).toBe(theme.primarySwatch);
     expect(theme.paper.version).toBe(3);
     expect(theme.paper.dark).toBe(false);
   });
@@ -47,6 +48,9 @@ describe('theme', () => {
     expect(font.fontSize).toBe(size);
     expect(font.fontWeight).toBe(weight);
     // Line height and letter spacing stay the toolkit's own.
-    expect(typeof font.lineHeight).toBe('number');
+    expect([font.lineHeight, font.letterSpacing]).toEqual([
+      MD3LightTheme.fonts[role].lineHeight,
+      MD3LightTheme.fonts[role].letterSpacing,
+    ]);
   });
 });

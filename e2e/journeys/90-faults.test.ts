@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { FaultSpec } from '../../server/src/faults';
-import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+import type { FaultPlan } from '../../server/src/faults';
+import { fontsSettled, makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
 
 /** Bello: a missing dog of the seed data. */
 const DOG_ID = '1001';
@@ -51,7 +51,7 @@ async function pickPhotos(page: Page): Promise<void> {
 const reportPosted = (page: Page) =>
   page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/Animals/sightreport');
 
-const START_FAULTS: { name: string; fault: FaultSpec; slow?: boolean }[] = [
+const START_FAULTS: { name: string; fault: FaultPlan; slow?: boolean }[] = [
   { name: 'the backend cuts off every call', fault: { path: '*', mode: 'reset' } },
   { name: 'the list comes as malformed JSON', fault: { path: '/Animals', mode: 'malformedJson', times: 1 } },
   {
@@ -63,9 +63,11 @@ const START_FAULTS: { name: string; fault: FaultSpec; slow?: boolean }[] = [
 
 for (const { name, fault, slow } of START_FAULTS) {
   test(`home start when ${name}: a Dutch failure message, then a retry loads the list`, async () => {
+    // A profile whose first screen has been drawn with its fonts, so they come from the cache.
     const context = await journey.profilePastFirstRun();
     // The app's timers run on a clock the test can move on, so its real time limit can pass
-    // without waiting for it; until then time goes on as usual.
+    // without waiting for it; until then time goes on as usual. The list's time limit starts with
+    // the home start, so this clock is in place from the page's start.
     if (slow) await context.clock.install();
     await journey.setFault(fault);
     const page = await journey.newPage({ context });
@@ -78,6 +80,7 @@ for (const { name, fault, slow } of START_FAULTS) {
       await listRequest;
       // Still waiting for the answer when the limit passes, not failed before it.
       await page.getByTestId('home-busy').waitFor();
+      await fontsSettled(page);
       await context.clock.fastForward(PAST_THE_LIMIT_MS);
     }
 
@@ -119,12 +122,15 @@ test('a detail load that fails shows a Dutch message, and a retry shows the anim
 
 test('a report post that gets no answer within the time limit can be sent again, and is stored once', async () => {
   const context = await journey.profilePastFirstRun();
-  await context.clock.install();
   const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Molenweg 3');
   await page.getByLabel('Naam', { exact: true }).fill('Sanne');
   const before = journey.production.store.listSightReports().length;
+  // The post's time limit starts with the press: the clock the test moves on is installed once the
+  // screens are drawn with their fonts, before the press.
+  await fontsSettled(page);
+  await context.clock.install();
 
   await journey.setFault({ path: '/Animals/sightreport', mode: 'hang', times: 1 });
   const posted = reportPosted(page);

@@ -12,9 +12,9 @@ export const FaultRequest = z.strictObject({
   times: z.number().int().min(1).optional(),
 });
 
-export type FaultSpec = z.infer<typeof FaultRequest>;
+export type FaultPlan = z.infer<typeof FaultRequest>;
 
-interface Fault extends FaultSpec {
+interface Fault extends FaultPlan {
   /** How many more requests it applies to; undefined means until cleared. */
   remaining?: number;
 }
@@ -31,7 +31,7 @@ export class FaultSwitch {
 
   constructor(private readonly anyPaths: ReadonlySet<string>) {}
 
-  set(request: FaultSpec): void {
+  set(request: FaultPlan): void {
     this.faults = this.faults.filter((f) => f.path !== request.path);
     this.faults.push({ ...request, remaining: request.times });
   }

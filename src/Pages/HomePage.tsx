@@ -127,7 +127,7 @@ export function HomePage() {
         </Tooltip>
       </AppBar>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-        <ScrollView alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
+        <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.scrollContent}>
           <View style={[styles.column, { height: Math.max(height - COLUMN_INSET, 320) }]}>
             <ProvinceMultiSelect
               items={PROVINCES}
@@ -242,6 +242,8 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       refreshControl={busy ? undefined : refreshControl}
       ListHeaderComponent={animals.length > 0 ? failure : null}
       ListEmptyComponent={placeholder}
+      alwaysBounceVertical
+      overScrollMode="always"
       nestedScrollEnabled
       testID="home-list"
     />

@@ -74,8 +74,9 @@ export function SettingsPage() {
   };
 
   const changeDemoData = (value: boolean) => {
-    settingsPageProvider.setUseDemoData(value).catch((e: unknown) => log.info(e));
-    showMessage(texts.settings.demoData(value));
+    void settingsPageProvider
+      .setUseDemoData(value)
+      .then((saved) => showMessage(saved ? texts.settings.demoData(value) : texts.settings.saveFailed));
   };
 
   return (

@@ -115,7 +115,12 @@ export function SightreportPage() {
     <View style={styles.fill}>
       <AppBar />
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-        <ScrollView contentContainerStyle={styles.form} alwaysBounceVertical keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.form}
+          alwaysBounceVertical
+          overScrollMode="always"
+          keyboardShouldPersistTaps="handled"
+        >
           {field('street', t.street)}
           {field('city', t.city)}
           <View style={styles.largeGap} />

@@ -52,6 +52,7 @@ export class SettingsPageProvider extends ChangeNotifier {
   private saveCount = 0;
   private storedBySave = 0;
   private pendingSave: { readonly radius: bigint; readonly saved: Promise<boolean> } | undefined;
+  private demoChangeCount = 0;
 
   constructor(deps: SettingsDependencies = {}) {
     super();
@@ -108,11 +109,30 @@ export class SettingsPageProvider extends ChangeNotifier {
     return true;
   }
 
-  async setUseDemoData(value: boolean): Promise<void> {
-    if (value === this.useDemoData) return;
+  /**
+   * Turns the demo data on or off. Completes with true once "demomode" is written; when the write
+   * fails the switch goes back to what is stored (the value every backend call follows) and the
+   * answer is false.
+   */
+  async setUseDemoData(value: boolean): Promise<boolean> {
+    if (value === this.useDemoData) return true;
+    const before = this.useDemoData;
+    const change = ++this.demoChangeCount;
     this.useDemoData = value;
     log.info(`Use Demo Data set and saved to: ${value}`);
     this.notifyListeners();
-    await setBool(this.preferences, DEMO_MODE_KEY, value);
+    try {
+      await setBool(this.preferences, DEMO_MODE_KEY, value);
+      return true;
+    } catch (error) {
+      log.warn('Could not save demomode:', error);
+      const stored = await getBool(this.preferences, DEMO_MODE_KEY).catch(() => null);
+      // A later flip of the switch has its own write under way: that one decides.
+      if (change === this.demoChangeCount) {
+        this.useDemoData = stored ?? before;
+        this.notifyListeners();
+      }
+      return false;
+    }
   }
 }

@@ -1,5 +1,7 @@
 import { getTrackingService } from '../platform/tracking';
 import {
+  APP_TRACKING_NOTIFICATION,
+  APP_TRACKING_SETTINGS,
   LOCATION_UPDATE_KEYS,
   type RawLocationUpdate,
   type TrackingNotification,
@@ -19,8 +21,8 @@ export interface LocationRecord {
   headingAccuracy: number;
 }
 
-export const TRACKING_NOTIFICATION: TrackingNotification = { title: 'TAVELO', subtitle: '' };
-export const TRACKING_SETTINGS: TrackingSettings = { accuracy: 'high', interval: 1000, distanceFilter: 0 };
+export const TRACKING_NOTIFICATION: TrackingNotification = { ...APP_TRACKING_NOTIFICATION };
+export const TRACKING_SETTINGS: TrackingSettings = { ...APP_TRACKING_SETTINGS };
 
 /** An update of the tracking service that lacks some of a record's values. */
 export class IncompleteLocationUpdateError extends Error {

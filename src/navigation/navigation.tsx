@@ -16,11 +16,18 @@ function useStore(): RouteArgumentStore {
   return store;
 }
 
-type AppNavigation = Pick<NavigationProp<StackParams>, 'dispatch'>;
+type AppNavigation = Pick<NavigationProp<StackParams>, 'dispatch' | 'isFocused'>;
 
+/**
+ * One tap, one screen: a push from a screen that is no longer on top is dropped. The stack takes a
+ * push at once, so a second tap, even one made before the new screen is drawn or while it slides in,
+ * finds its screen covered. A dropped push opens nothing and its promise never settles, so nothing
+ * waits for a screen that was never shown.
+ */
 export function createNavigationHandle(navigation: AppNavigation, store: RouteArgumentStore): NavigationHandle {
   return {
     pushNamed<R extends RouteName>(name: R, argument: RouteArguments[R]): Promise<void> {
+      if (!navigation.isFocused()) return new Promise<void>(() => {});
       return new Promise<void>((resolve) => {
         const argumentId = store.add(argument, resolve);
         navigation.dispatch(StackActions.push(name, { argumentId }));

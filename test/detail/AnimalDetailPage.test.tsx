@@ -97,9 +97,12 @@ describe('the photo carousel', () => {
   it('spans the width of the column at 16:9 with the photos of the animal', async () => {
     await openDetail(detailJson());
     await content();
-    fireEvent(screen.getByTestId('detail-carousel-slot'), 'layout', {
-      nativeEvent: { layout: { width: 380, height: 0 } },
-    });
+    // The carousel answers the layout on the JS thread a microtask later: let that run inside act.
+    await act(async () =>
+      fireEvent(screen.getByTestId('detail-carousel-slot'), 'layout', {
+        nativeEvent: { layout: { width: 380, height: 0 } },
+      }),
+    );
     expect(screen.getByTestId('detail-carousel')).toHaveStyle({ width: 380, height: 214 });
     expect(screen.getByLabelText('Foto 1 van 2 van Bello').props.source[0].uri).toBe(
       'https://photos.example/bello-1.png',

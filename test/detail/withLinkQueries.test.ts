@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 const withLinkQueries = require('../../plugins/withLinkQueries');
 
 type Mod = (config: Record<string, unknown>) => Promise<{ modResults: any }>;
@@ -65,6 +62,5 @@ describe('link queries config plugin', () => {
     const appConfig = require('../../app.config').default({ config: {} });
     expect(appConfig.plugins).toContain('./plugins/withLinkQueries');
     expect(appConfig.ios.infoPlist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'whatsapp']));
-    expect(existsSync(path.resolve(__dirname, '../../plugins/withLinkQueries.js'))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { providerEntry } from '../../src/ProviderRegistry';
 import { HomePageProvider } from '../../src/Providers/HomePageProvider';
+import { SettingsPageProvider } from '../../src/Providers/SettingsPageProvider';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
@@ -11,7 +12,7 @@ import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingServi
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { asReleaseBuild } from '../support/releaseBuild';
 import { renderScreen } from '../support/renderScreen';
-import { bodiesTo, homeProvider, jsonReply, summary, until, type HomeFakes } from './homeKit';
+import { apiFor, bodiesTo, homeProvider, jsonReply, summary, until, type HomeFakes } from './homeKit';
 
 let server: ScriptedServer;
 let log: jest.SpyInstance;
@@ -80,16 +81,33 @@ describe('HomePage cards', () => {
     expect(stackNames()).toEqual(['/HomePage', '/AnimalDetailPage']);
     expect(bodiesTo(server, '/Animals')).toHaveLength(1);
 
+    server.answerAlways(jsonReply([ANIMALS[1]]));
     await act(async () => navigation.goBack());
-    await until(() => bodiesTo(server, '/Animals').length === 2);
+    await waitFor(() => expect(provider.filteredAnimals.map((a) => a.animalID)).toEqual(['bo']));
+    await act(async () => {});
+    expect(bodiesTo(server, '/Animals')).toHaveLength(2);
     expect(stackNames()).toEqual(['/HomePage']);
   });
 
   it('opens the settings with the user id', async () => {
-    const { provider, stackNames } = await showHome();
-    await settled(provider);
+    const settings = new SettingsPageProvider({
+      apiService: apiFor(server.url),
+      preferences: new FakePreferenceStore(),
+    });
+    const opened = jest.spyOn(settings, 'initPage');
+    server.answerAlways(jsonReply(ANIMALS));
+    const made = homeProvider(server.url);
+    const { stackNames } = await renderScreen('/HomePage', {
+      providers: [
+        providerEntry(HomePageProvider, () => made.provider),
+        providerEntry(SettingsPageProvider, () => settings),
+      ],
+    });
+    await settled(made.provider);
     fireEvent.press(screen.getByLabelText('Setting Icon'));
     expect(stackNames()).toEqual(['/HomePage', '/SettingsPage']);
+    expect(opened).toHaveBeenCalledWith('push-user-1');
+    await act(() => opened.mock.results[0].value);
   });
 });
 
@@ -177,6 +195,7 @@ describe('HomePage empty and failed lists', () => {
     const pull = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => pull.props.onRefresh());
     await waitFor(() => expect(screen.getByTestId('animal-rex')).toBeTruthy());
+    await act(async () => {});
     expect(log.mock.calls.map((c) => c[0])).toContain('Refreshing missing animals...');
   });
 
@@ -191,6 +210,7 @@ describe('HomePage empty and failed lists', () => {
     server.answerAlways(jsonReply(ANIMALS));
     fireEvent.press(screen.getByText('Opnieuw proberen'));
     await waitFor(() => expect(screen.getByTestId('animal-rex')).toBeTruthy());
+    await act(async () => {});
     expect(screen.queryByText(/De lijst kon niet worden geladen/)).toBeNull();
   });
 
@@ -229,7 +249,7 @@ describe('HomePage position forwarding', () => {
     act(() => tracking.push({ ...COMPLETE_UPDATE, latitude: 52, longitude: 4.9041 }));
 
     expect(log.mock.calls.map((c) => c[0])).toContain('Latitude: 52.0, Longitude: 4.9041');
-    await until(() => bodiesTo(server, '/AppUsers').length === 1);
+    await waitFor(() => expect(bodiesTo(server, '/AppUsers')).toHaveLength(1));
     expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ LastLat: 52, LastLon: 4.9041, Platform: 'test' });
   });
 
@@ -264,7 +284,7 @@ describe('HomePage position forwarding', () => {
 
     act(() => tracking.push(COMPLETE_UPDATE));
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
     expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Latitude'))).toEqual([]);
   });

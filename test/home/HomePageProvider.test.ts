@@ -1,6 +1,6 @@
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
+import type { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
-import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
@@ -498,7 +498,6 @@ describe('HomePageProvider navigation and position updates', () => {
     provider.dispose();
     push.giveUserId('too-late');
     expect(provider.userId).toBe('');
-    expect(provider).toBeInstanceOf(HomePageProvider);
   });
 });
 

@@ -9,7 +9,7 @@ import { toTrackingPermission } from '../../src/platform/tracking/expoPermission
 import { ExpoTrackingService } from '../../src/platform/tracking';
 import { toRawUpdate } from '../../src/platform/tracking/rawUpdate';
 import { LOCATION_TASK_NAME } from '../../src/platform/tracking/taskName';
-import { LocationClient, type LocationRecord } from '../../src/Services/LocationClient';
+import { LocationClient, TRACKING_SETTINGS, type LocationRecord } from '../../src/Services/LocationClient';
 
 jest.mock('expo-location', () => {
   const actual = jest.requireActual('expo-location');
@@ -228,12 +228,14 @@ describe('the tracking service on expo-location', () => {
     foregroundService: { notificationTitle: 'TAVELO', notificationBody: '' },
   };
 
-  it('starts the background updates with the notification and settings, background permission after foreground', async () => {
-    const client = new LocationClient(new ExpoTrackingService());
-    await client.init();
-    await new Promise((go) => setTimeout(go, 0));
+  it('starts the background updates once, already with the notification and settings, background permission after foreground', async () => {
+    const service = new ExpoTrackingService();
+    await new LocationClient(service).init();
+    // Queued behind the settings change the client does not wait for, and changes nothing itself.
+    await service.changeSettings(TRACKING_SETTINGS);
 
-    expect(mocked.startLocationUpdatesAsync).toHaveBeenLastCalledWith(LOCATION_TASK_NAME, TAVELO_OPTIONS);
+    expect(mocked.startLocationUpdatesAsync.mock.calls).toEqual([[LOCATION_TASK_NAME, TAVELO_OPTIONS]]);
+    expect(mocked.stopLocationUpdatesAsync).not.toHaveBeenCalled();
     const calls = expoCalls();
     expect(calls.indexOf('requestBackgroundPermissionsAsync')).toBeGreaterThan(
       calls.lastIndexOf('requestForegroundPermissionsAsync'),
@@ -276,6 +278,16 @@ describe('the tracking service on expo-location', () => {
     mocked.hasServicesEnabledAsync.mockResolvedValue(false);
     await expect(new LocationClient(new ExpoTrackingService()).init()).resolves.toBeUndefined();
     expect(mocked.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  it('starts again with a changed notification, since the platform takes it only at a start', async () => {
+    const service = new ExpoTrackingService();
+    await service.enableBackgroundMode(true);
+    await service.changeNotificationOptions({ title: 'Zoeken', subtitle: 'Rex' });
+    expect(mocked.startLocationUpdatesAsync.mock.calls.map(([, options]) => options?.foregroundService)).toEqual([
+      TAVELO_OPTIONS.foregroundService,
+      { notificationTitle: 'Zoeken', notificationBody: 'Rex' },
+    ]);
   });
 
   it('stops the updates when background mode is switched off', async () => {

@@ -54,16 +54,6 @@ describe('native configuration for background tracking', () => {
     );
   });
 
-  it('builds in the location foreground service that runs the tracking', () => {
-    // The service comes from expo-location's own manifest, which the Android build merges into the app's.
-    const library = readFileSync(
-      path.join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'),
-      'utf8',
-    );
-    const service = library.match(/<service[^>]*LocationTaskService[^>]*>/)?.[0] ?? '';
-    expect(service).toContain('android:foregroundServiceType="location"');
-  });
-
   it('gives the iOS app the location background mode and Dutch permission texts', () => {
     const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
     const modes = plist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '';

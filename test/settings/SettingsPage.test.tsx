@@ -177,14 +177,25 @@ describe('SettingsPage', () => {
     type('98');
     fireEvent.press(demoSwitch());
     expect(radiusOnShow()).toBe('12');
-    expect(messageOnShow()).toBe('Demo data ingeschakeld');
     expect(demoSwitch().props.accessibilityState).toMatchObject({ checked: true });
-    await waitFor(() => expect(preferences.values.get('demomode')).toBe('true'));
+    await waitFor(() => expect(messageOnShow()).toBe('Demo data ingeschakeld'));
+    expect(preferences.values.get('demomode')).toBe('true');
 
     fireEvent.press(demoSwitch());
-    expect(messageOnShow()).toBe('Demo data uitgeschakeld');
-    await waitFor(() => expect(preferences.values.get('demomode')).toBe('false'));
+    await waitFor(() => expect(messageOnShow()).toBe('Demo data uitgeschakeld'));
+    expect(preferences.values.get('demomode')).toBe('false');
     expect(output.lines()).toEqual(['Use Demo Data set and saved to: true', 'Use Demo Data set and saved to: false']);
+  });
+
+  it('puts the demo switch back and says "Opslaan mislukt." when "demomode" cannot be written', async () => {
+    const { preferences } = await renderSettings();
+    await waitForStoredRadius();
+    preferences.failWritesWith = new Error('disk full');
+    tapTitle();
+    fireEvent.press(demoSwitch());
+    await waitFor(() => expect(messageOnShow()).toBe('Opslaan mislukt.'));
+    expect(demoSwitch().props.accessibilityState).toMatchObject({ checked: false });
+    expect(preferences.values.has('demomode')).toBe(false);
   });
 
   it('a radius typed before the first read completes gives way to the stored one', async () => {

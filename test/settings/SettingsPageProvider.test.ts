@@ -208,6 +208,12 @@ describe('SettingsPageProvider.setRadius', () => {
       expect(provider.range).toBe(20n);
     });
 
+    it('a late success of the older one does not undo the newer one that succeeded first', async () => {
+      const { provider, results } = await twoSaves({ status: 200, delayMs: 150 }, { status: 200 });
+      expect(results).toEqual([true, true]);
+      expect(provider.range).toBe(20n);
+    });
+
     it('a late success of the older one is what the backend has when the newer one failed', async () => {
       const { provider, results } = await twoSaves({ status: 200, delayMs: 150 }, { status: 500 });
       expect(results).toEqual([true, false]);
@@ -236,6 +242,26 @@ describe('SettingsPageProvider.setUseDemoData', () => {
     expect(preferences.values.get('demomode')).toBe('false');
     expect(await read()).toBe(12n);
     expect(output.lines()).toEqual(['Use Demo Data set and saved to: true', 'Use Demo Data set and saved to: false']);
+  });
+
+  it('goes back to what is stored when writing "demomode" fails, so the switch matches where calls go', async () => {
+    backends.development.store.setRange(USER, 30n, '1.0.0');
+    const { provider, preferences } = onProduction();
+    const other = apiFor(preferences, backends.production.url, backends.development.url);
+    preferences.values.set('demomode', 'false');
+    preferences.failWritesWith = new Error('disk full');
+    const redraws = countRedraws(provider);
+
+    const switching = provider.setUseDemoData(true);
+    expect(provider.useDemoData).toBe(true);
+    await expect(switching).resolves.toBe(false);
+    expect([provider.useDemoData, preferences.values.get('demomode'), redraws()]).toEqual([false, 'false', 2]);
+    expect(await other.getRange(new AppUser({ AppUserID: USER }))).toBe(12n);
+
+    // Once the store works again the same switch is made, not taken for the value it already has.
+    preferences.failWritesWith = null;
+    await expect(provider.setUseDemoData(true)).resolves.toBe(true);
+    expect(await other.getRange(new AppUser({ AppUserID: USER }))).toBe(30n);
   });
 
   it('does nothing for the value it already has', async () => {

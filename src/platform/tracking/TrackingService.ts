@@ -35,6 +35,17 @@ export interface TrackingSettings {
   distanceFilter: number;
 }
 
+/**
+ * The app's tracking notification and settings. The native service starts with them, so the first
+ * start already shows the app's notification and setting them afterwards restarts nothing.
+ */
+export const APP_TRACKING_NOTIFICATION: Readonly<TrackingNotification> = { title: 'TAVELO', subtitle: '' };
+export const APP_TRACKING_SETTINGS: Readonly<TrackingSettings> = {
+  accuracy: 'high',
+  interval: 1000,
+  distanceFilter: 0,
+};
+
 /** The device's continuous location tracking, also while the app is in the background. */
 export interface TrackingService {
   /** Whether the device's location service is switched on. */

@@ -5,7 +5,14 @@ import './backgroundTask';
 import { toTrackingPermission } from './expoPermission';
 import { sharedLocationUpdates } from './sharedUpdates';
 import { LOCATION_TASK_NAME } from './taskName';
-import type { TrackingNotification, TrackingPermission, TrackingService, TrackingSettings } from './TrackingService';
+import {
+  APP_TRACKING_NOTIFICATION,
+  APP_TRACKING_SETTINGS,
+  type TrackingNotification,
+  type TrackingPermission,
+  type TrackingService,
+  type TrackingSettings,
+} from './TrackingService';
 
 const ACCURACY = { high: ExpoLocation.Accuracy.High } as const;
 
@@ -14,8 +21,9 @@ const ACCURACY = { high: ExpoLocation.Accuracy.High } as const;
  * (backgroundTask.ts), which feeds the shared stream.
  *
  * The platform takes the notification and the settings only together with the start of the updates.
- * So this service keeps both, starts the updates when background mode is switched on, and starts
- * them again with the new options whenever either changes while they run. Starts run one at a time
+ * So this service keeps both, starting from the app's own, starts the updates when background mode
+ * is switched on, and starts them again with the new options whenever either changes while they
+ * run (the app's set-up then changes nothing: the updates start once). Starts run one at a time
  * and a start with the options already running is skipped, so two clients setting up the same
  * tracking at once cost no extra restarts.
  */
@@ -23,8 +31,8 @@ export class ExpoTrackingService implements TrackingService {
   readonly updates = sharedLocationUpdates;
 
   private backgroundMode = false;
-  private notification: TrackingNotification = { title: 'Tavelo', subtitle: '' };
-  private settings: TrackingSettings = { accuracy: 'high', interval: 1000, distanceFilter: 0 };
+  private notification: TrackingNotification = { ...APP_TRACKING_NOTIFICATION };
+  private settings: TrackingSettings = { ...APP_TRACKING_SETTINGS };
   /** The options the running updates were started with, as JSON; null while none run. */
   private runningOptions: string | null = null;
   private queue: Promise<void> = Promise.resolve();

@@ -48,6 +48,11 @@ describe('DateTime.parse', () => {
     ['2024-03-05T00:15+01', utc(2024, 3, 4, 23, 15)],
     ['2024-12-31T23:30-01:00', utc(2025, 1, 1, 0, 30)],
     ['2024-03-01T00:00:00.000001+00:01', utc(2024, 2, 29, 23, 59, 0, 0, 1)],
+    ['2000-02-29', at(2000, 2, 29)],
+    ['2000-02-29T12:00:00Z', utc(2000, 2, 29, 12)],
+    ['20000229T12', at(2000, 2, 29, 12)],
+    ['2000-03-01T00:30:00+01:00', utc(2000, 2, 29, 23, 30)],
+    ['2024-03-05T10:30:15+01:59', utc(2024, 3, 5, 8, 31, 15)],
   ])('reads %s', (text, expected) => {
     expect(fieldsOf(DateTime.parse(text))).toEqual(expected);
   });
@@ -76,6 +81,22 @@ describe('DateTime.parse', () => {
     '2024-03-05T10:60',
     '2024-03-05T10:30:60',
     '2024-03-05T10:30+24:00',
+    // Nothing may follow the Z, whichever way the text is read.
+    '2024-03-05T10:30:15Zx',
+    '2024-03-05T10:30:15.123ZZ',
+    '2024-03-05T10:30:15Z+01:00',
+    '2024-03-05T10:30Z0',
+    // An offset has at most 59 minutes.
+    '2024-03-05T10:30:15+01:60',
+    '2024-03-05T10:30:15-00:99',
+    '2024-03-05T10:30+0160',
+    '2024-03-05T10:30:15.5+01:75',
+    // 29 February only in a leap year: the century years only when divisible by 400.
+    '1900-02-29',
+    '2100-02-29T00:00:00Z',
+    '21000229',
+    '2024-02-30',
+    '2024-06-31T10:00:00',
     '١٢٣٤-03-05',
   ])('rejects %p', (text) => {
     expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
@@ -159,6 +180,8 @@ describe('writing and display', () => {
 
   it('rejects fields outside their range', () => {
     expect(() => DateTime.local({ year: 2023, month: 2, day: 29 })).toThrow(RangeError);
+    expect(() => DateTime.utc({ year: 1900, month: 2, day: 29 })).toThrow(RangeError);
+    expect(DateTime.utc({ year: 2000, month: 2, day: 29 }).day).toBe(29);
     expect(() => DateTime.utc({ year: 2024, month: 1, day: 1, microsecond: 1000 })).toThrow(RangeError);
   });
 

@@ -47,9 +47,37 @@ describe('writeJson', () => {
     );
   });
 
-  it('writes every string exactly as JSON.stringify does, lone surrogates included', () => {
+  it('writes every string of whole code points exactly as JSON.stringify does', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (s) => {
+        expect(writeJson(s)).toBe(JSON.stringify(s));
+        expect(writeJson({ [s]: s })).toBe(JSON.stringify({ [s]: s }));
+      }),
+    );
+  });
+
+  // Unit-wise strings with single surrogate halves put in on purpose: a half is written as an escape,
+  // a high half followed by a low one is a pair and stays as it is.
+  const LONE_HIGH = '\ud83d';
+  const LONE_LOW = '\ude00';
+  it.each<[string, string, string]>([
+    ['a lone high half', `a${LONE_HIGH}b`, '"a\\ud83db"'],
+    ['a lone low half', `${LONE_LOW}`, '"\\ude00"'],
+    ['a low half before a high one', `${LONE_LOW}${LONE_HIGH}`, '"\\ude00\\ud83d"'],
+    ['a high half at the end of a long text', `${'x'.repeat(10_000)}${LONE_HIGH}`, `"${'x'.repeat(10_000)}\\ud83d"`],
+    ['a pair', `${LONE_HIGH}${LONE_LOW}`, '"😀"'],
+  ])('writes %s as JSON.stringify does', (_name, s, written) => {
+    expect(writeJson(s)).toBe(written);
+    expect(writeJson({ [s]: [s] })).toBe(`{${written}:[${written}]}`);
+  });
+
+  it('writes strings with stray surrogate halves anywhere exactly as JSON.stringify does', () => {
+    const half = fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit));
+    const text = fc
+      .array(fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }), half), { minLength: 1 })
+      .map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(text, (s) => {
         expect(writeJson(s)).toBe(JSON.stringify(s));
         expect(writeJson({ [s]: s })).toBe(JSON.stringify({ [s]: s }));
       }),
