@@ -174,6 +174,27 @@ export async function waitForRoute(page: Page, route: string, timeout = 20_000):
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
 }
 
+/** The seeded dog the report journeys use. */
+export const DOG_ID = '1001';
+
+/** From home: opens the dog's details, waits for them to show, then opens its report form. */
+export async function openDogReport(page: Page): Promise<void> {
+  await page.getByTestId(`animal-${DOG_ID}`).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('detail-content').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Zicht melding' }).click();
+  await waitForRoute(page, '/SightreportPage');
+}
+
+/** Chooses `files` in the report form's photo picker. */
+export async function pickPhotos(page: Page, files: PhotoFile[]): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
+  ]);
+  await chooser.setFiles(files);
+}
+
 export interface PhotoFile {
   name: string;
   mimeType: string;

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+import {
+  makeJpegs,
+  DOG_ID,
+  openDogReport,
+  pickPhotos,
+  startJourney,
+  waitForRoute,
+  type Journey,
+  type PhotoFile,
+} from '../harness';
 
 /** Bello: a missing dog of the seed data. */
-const DOG_ID = '1001';
 const KEPT = 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
 const ONE_WAITING = '1 zichtmelding wacht op verzending.';
 const SENT_LATER = 'Je zichtmelding is alsnog verstuurd.';
@@ -22,22 +29,6 @@ before(async () => {
 after(() => journey?.close());
 afterEach(() => journey.clearFaults());
 
-async function openDogReport(page: Page): Promise<void> {
-  await page.getByTestId(`animal-${DOG_ID}`).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-content').waitFor();
-  await page.getByRole('button', { name: 'Zicht melding' }).click();
-  await waitForRoute(page, '/SightreportPage');
-}
-
-async function pickPhoto(page: Page): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
-  ]);
-  await chooser.setFiles(photos);
-}
-
 const reports = () => journey.production.store.listSightReports();
 
 test('a report made while the backend is down is kept on the device and arrives once, with its photo, at the next start', async () => {
@@ -47,7 +38,7 @@ test('a report made while the backend is down is kept on the device and arrives 
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Zandweg 12');
   await page.getByLabel('Naam', { exact: true }).fill('Femke');
-  await pickPhoto(page);
+  await pickPhotos(page, photos);
   const before = reports().length;
 
   await journey.setFault({ path: '*', mode: 'reset' });
@@ -100,7 +91,7 @@ test('a report whose answer is lost after it was stored is stored once when it i
   const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Veerpont');
-  await pickPhoto(page);
+  await pickPhotos(page, photos);
   const before = reports().length;
 
   await journey.setFault({ path: '/Animals/sightreport', mode: 'dropAnswer', times: 1 });
@@ -124,7 +115,7 @@ test('a report id beyond 2^53 reaches the photo post digit for digit', async () 
   const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Lange Laan');
-  await pickPhoto(page);
+  await pickPhotos(page, photos);
   await journey.setNextReportId('9007199254740993');
 
   const photoPost = page.waitForRequest(

@@ -5,10 +5,18 @@ import type { Page } from 'playwright-core';
 
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { exifSegment, tiff, CAMERA_EXIF, CAMERA_GPS, CAMERA_IFD0 } from '../../test/sightreport/jpegBuilder';
-import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+import {
+  DOG_ID,
+  makeJpegs,
+  openDogReport,
+  pickPhotos,
+  startJourney,
+  waitForRoute,
+  type Journey,
+  type PhotoFile,
+} from '../harness';
 
 /** Bello: a missing dog of the seed data. */
-const DOG_ID = '1001';
 const WHERE = { latitude: 53.0013, longitude: 6.5621 };
 
 let journey: Journey;
@@ -54,18 +62,10 @@ test('the web build forwards tracked positions but writes none to the console', 
 
 test('a photo sent without the GPS tick reaches the backend without its GPS position, all else kept', async () => {
   const page = await journey.openHome();
-  await page.getByTestId(`animal-${DOG_ID}`).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-content').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Zicht melding' }).click();
-  await waitForRoute(page, '/SightreportPage');
+  await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Vismarkt 1');
   assert.equal(await page.getByRole('checkbox', { name: 'Gebruik GPS lokatie' }).isChecked(), false);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
-  ]);
-  await chooser.setFiles([photo]);
+  await pickPhotos(page, [photo]);
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await waitForRoute(page, '/AnimalDetailPage');
 

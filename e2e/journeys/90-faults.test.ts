@@ -4,10 +4,19 @@ import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { FaultPlan } from '../../server/src/faults';
-import { fontsSettled, makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+import {
+  fontsSettled,
+  makeJpegs,
+  DOG_ID,
+  openDogReport,
+  pickPhotos,
+  startJourney,
+  waitForRoute,
+  type Journey,
+  type PhotoFile,
+} from '../harness';
 
 /** Bello: a missing dog of the seed data. */
-const DOG_ID = '1001';
 /** The app's own time limit for a backend call, and a little more to be sure it has passed. */
 const CALL_TIME_LIMIT_MS = 30_000;
 const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
@@ -30,22 +39,6 @@ before(async () => {
 });
 after(() => journey?.close());
 afterEach(() => journey.clearFaults());
-
-async function openDogReport(page: Page): Promise<void> {
-  await page.getByTestId(`animal-${DOG_ID}`).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-content').waitFor();
-  await page.getByRole('button', { name: 'Zicht melding' }).click();
-  await waitForRoute(page, '/SightreportPage');
-}
-
-async function pickPhotos(page: Page): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
-  ]);
-  await chooser.setFiles(photos);
-}
 
 /** The answer to the report post has been asked for (the photo post is a different path). */
 const reportPosted = (page: Page) =>
@@ -157,7 +150,7 @@ test('photos that fail are sent again on their own, for the report that was stor
   const page = await journey.openHome(context);
   await openDogReport(page);
   await page.getByLabel('Straat', { exact: true }).fill('Dorpsstraat 8');
-  await pickPhotos(page);
+  await pickPhotos(page, photos);
   const before = journey.production.store.listSightReports().length;
 
   await journey.setFault({ path: '/Animals/sightreportImages', mode: 'status500', times: 1 });
