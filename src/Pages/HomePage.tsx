@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions,
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { nextFrame } from '../frames';
 import { log } from '../log';
 import type { AnimalSummary } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
@@ -89,7 +90,7 @@ export function HomePage() {
     (async () => {
       await vm.initPage();
       // The screen's tracking waits until the list has been drawn.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await nextFrame();
       if (gone) return;
       locationClient.init().catch((error: unknown) => log.info(error));
       listenLocation().catch((error: unknown) => log.info(error));

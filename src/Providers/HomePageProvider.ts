@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../frames';
 import { log } from '../log';
 import type { AnimalSummary } from '../Models/AnimalSummary';
 import { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
@@ -45,17 +46,6 @@ export class AnimalListError extends Error {
 function describe(error: unknown): string {
   if (error instanceof Error) return error.cause ? `${error.message}: ${describe(error.cause)}` : error.message;
   return String(error);
-}
-
-/** Runs `task` once the next frame has been drawn (right away where there are no frames). */
-function afterNextFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
-}
-
-/** Whether a summary's kind is among the ticked ones, as the backend's kind query decides it. */
-function kindTicked(types: readonly number[], animal: AnimalSummary): boolean {
-  return types.includes(animal.type);
 }
 
 /**
@@ -188,12 +178,7 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   filterRegions(): void {
-    if (this.selectedRegions.length > 0) {
-      const wanted = new Set(this.selectedRegions);
-      this.filteredAnimals = this.animals.filter((animal) => wanted.has(animal.region));
-    } else {
-      this.filteredAnimals = this.animals;
-    }
+    this.applyRegionFilter();
     this.notifyListeners();
   }
 
@@ -295,14 +280,16 @@ export class HomePageProvider extends ChangeNotifier {
   private async showKeptList(): Promise<void> {
     if (this.kept === undefined) this.kept = await this.keptList.read();
     if (!this.kept) return;
+    // The ticked kinds as the backend's kind query applies them.
     const types = this.tickedTypes();
     this.keptListSavedAt = this.kept.savedAt;
-    this.animals = this.kept.animals.filter((animal) => kindTicked(types, animal));
-    this.filteredAnimals = this.animals;
-    if (this.selectedRegions.length > 0) {
-      const wanted = new Set(this.selectedRegions);
-      this.filteredAnimals = this.animals.filter((animal) => wanted.has(animal.region));
-    }
+    this.animals = this.kept.animals.filter((animal) => types.includes(animal.type));
+    this.applyRegionFilter();
+  }
+
+  private applyRegionFilter(): void {
+    const wanted = new Set(this.selectedRegions);
+    this.filteredAnimals = wanted.size > 0 ? this.animals.filter((animal) => wanted.has(animal.region)) : this.animals;
   }
 
   private keepList(animals: AnimalSummary[]): void {

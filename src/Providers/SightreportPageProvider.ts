@@ -13,9 +13,6 @@ import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Locatio
 import { getReportSender, type ReportSender, type SendableReport } from '../Services/ReportSender';
 import { BaseProvider } from './BaseProvider';
 
-export { reportIdText } from '../Services/RestClient';
-export { PHOTO_CONTENT_TYPE } from '../Services/ReportSender';
-
 /** How long a send waits for a GPS fix that is still under way before it goes without a position. */
 export const DEFAULT_GPS_WAIT_MS = 15_000;
 

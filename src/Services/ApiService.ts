@@ -43,8 +43,8 @@ export class ApiService extends BaseService {
     return valueOr(await this.setAnimalFollowOutcome(request), null);
   }
 
-  sightreportOutcome(request: SightReportRequest, options?: StoreCallOptions): Promise<ApiOutcome<ResponseValue>> {
-    return this.call((client) => client.sightreport(request, options));
+  sightreportOutcome(request: SightReportRequest): Promise<ApiOutcome<ResponseValue>> {
+    return this.call((client) => client.sightreport(request));
   }
   /** The report post, answered with the new report's id exactly as the photos must carry it. */
   sightreportIdOutcome(request: SightReportRequest, options?: StoreCallOptions): Promise<ApiOutcome<string>> {

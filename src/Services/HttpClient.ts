@@ -28,7 +28,7 @@ export interface HttpClient {
   getAnimals(request: AnimalSummaryRequest): Promise<AnimalSummary[]>;
   getAnimalDetails(request: AnimalDetailRequest): Promise<AnimalDetail>;
   setAnimalFollow(request: AnimalFollowRequest): Promise<AnimalDetail>;
-  sightreport(request: SightReportRequest, options?: StoreCallOptions): Promise<ResponseValue>;
+  sightreport(request: SightReportRequest): Promise<ResponseValue>;
   /**
    * Posts the report like `sightreport` and gives the answer as the report id the photos carry: an
    * integer digit for digit from the answer's text (also beyond 2^53), a text unchanged.

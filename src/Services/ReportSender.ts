@@ -150,9 +150,7 @@ export class ReportSender extends ChangeNotifier {
       void this.flush();
     };
     this.pushService.onUserIdChange(userIdKnown);
-    this.pushService.getUserId().then(userIdKnown, (error: unknown) => {
-      log.warn(`Could not read the user id: ${String(error)}`);
-    });
+    void this.currentUserId().then(userIdKnown);
     this.connectivity.subscribe((online) => {
       const back = online && this.online === false;
       this.online = online;
@@ -197,10 +195,8 @@ export class ReportSender extends ChangeNotifier {
   }
 
   /** Forgets a queued report the user has replaced with a changed one. */
-  async discard(queuedId: string): Promise<void> {
-    this.held.delete(queuedId);
-    await this.outbox.remove(queuedId).catch((error: unknown) => log.warn(`Could not drop a report: ${String(error)}`));
-    await this.refreshWaiting();
+  discard(queuedId: string): Promise<void> {
+    return this.leaveOutbox(queuedId);
   }
 
   /**
@@ -351,7 +347,7 @@ export class ReportSender extends ChangeNotifier {
     this.held.delete(queuedId);
     await this.outbox
       .remove(queuedId)
-      .catch((error: unknown) => log.warn(`Could not remove a sent report from the outbox: ${String(error)}`));
+      .catch((error: unknown) => log.warn(`Could not remove a report from the outbox: ${String(error)}`));
     await this.refreshWaiting();
   }
 

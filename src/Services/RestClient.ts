@@ -61,8 +61,8 @@ export class RestClient implements HttpClient {
     return AnimalDetail.fromJson(value);
   }
 
-  async sightreport(request: SightReportRequest, options?: StoreCallOptions): Promise<ResponseValue> {
-    return (await this.post('/Animals/sightreport', request.toJson(), undefined, options)).value;
+  async sightreport(request: SightReportRequest): Promise<ResponseValue> {
+    return (await this.post('/Animals/sightreport', request.toJson())).value;
   }
 
   async sightreportId(request: SightReportRequest, options?: StoreCallOptions): Promise<string> {

@@ -1,7 +1,8 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import type { NavigationHandle } from '../../src/navigation/navigationTypes';
 import type { Position } from '../../src/platform/position/PositionService';
-import { reportIdText, SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
+import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
+import { reportIdText } from '../../src/Services/RestClient';
 import type { ApiService } from '../../src/Services/ApiService';
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { LOCATION_MESSAGES } from '../../src/Services/Location';
