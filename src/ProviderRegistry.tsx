@@ -57,20 +57,24 @@ export function useRegistry(): ProviderRegistry {
 
 /** Looks the view-model up and redraws the calling component whenever it notifies. */
 export function useProvider<T extends ChangeNotifier>(type: ProviderClass<T>): T {
-  const provider = useRegistry().lookup(type);
+  return useNotifier(useRegistry().lookup(type));
+}
+
+/** Redraws the calling component whenever `notifier` notifies; gives `notifier`. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      provider.addListener(onChange);
-      return () => provider.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [provider],
+    [notifier],
   );
   useSyncExternalStore(
     subscribe,
-    () => provider.version,
-    () => provider.version,
+    () => notifier.version,
+    () => notifier.version,
   );
-  return provider;
+  return notifier;
 }
 
 /** Gives a lookup that does not subscribe: for a screen's work after its first frame. */

@@ -1,32 +1,16 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { useNotifier } from '../ProviderRegistry';
 import { getReportSender, type ReportSender } from '../Services/ReportSender';
 import { texts } from '../texts';
 
 const SNACKBAR_MS = 4000;
 
-/** Redraws the caller whenever the sender notifies. */
-function useSender(sender: ReportSender): ReportSender {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      sender.addListener(onChange);
-      return () => sender.removeListener(onChange);
-    },
-    [sender],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => sender.version,
-    () => sender.version,
-  );
-  return sender;
-}
-
 /** The home screen's line about reports kept on the device, with a button to send them now. */
 export function OutboxWaitingLine({ sender = getReportSender() }: { sender?: ReportSender }) {
-  useSender(sender);
+  useNotifier(sender);
   const { colors } = useTheme();
   const [busy, setBusy] = useState(false);
   if (sender.waiting === 0) return null;
