@@ -16,3 +16,13 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
   const { TEST_SETTINGS } = require('./support/testSettings');
   Constants.expoConfig.extra = { ...Constants.expoConfig.extra, tavelo: TEST_SETTINGS };
 }
+
+// Expo's global fetch runs here over a stubbed native module: its calls never settle, so a screen
+// that posts to the backend left the transport's time limit running after its test and kept the
+// Jest worker alive. The tests' fetch goes over a real loopback socket instead, as a phone's would:
+// the made-up backend addresses refuse at once, and a test's own server answers.
+Object.defineProperty(globalThis, 'fetch', {
+  value: require('./support/nodeFetch').nodeFetch,
+  writable: true,
+  configurable: true,
+});

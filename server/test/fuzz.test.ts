@@ -18,6 +18,8 @@ afterAll(removeTempDirs);
 
 const ANIMAL = PRODUCTION_ANIMALS[0].id;
 const MB = 1024 * 1024;
+/** The backend's body limits: the photo post's, and every other path's. */
+const bodyLimitOf = (urlPath: string) => (urlPath === '/Animals/sightreportImages' ? 64 * MB : MB);
 
 /** JSON text put into a body as it is: numbers no double can hold, nesting no parser should follow. */
 class Raw {
@@ -265,7 +267,7 @@ describe('fuzzed requests', () => {
   };
 
   it('answers every endpoint with 2xx or 4xx, stays up, and stores nothing on a 4xx', async () => {
-    const figures = { inputs: 0, '2xx': 0, '4xx': 0, '5xx': 0, crashes: 0 };
+    const figures = { inputs: 0, '2xx': 0, '4xx': 0, '5xx': 0, crashes: 0, closedWhileSending: 0 };
     const perPath = bodies(reportId);
     const apiCase = fc.constantFrom(...API_PATHS).chain((urlPath) =>
       fc.record({
@@ -290,14 +292,28 @@ describe('fuzzed requests', () => {
 
     await fc.assert(
       fc.asyncProperty(cases, fc.context(), async (c, ctx) => {
-        let answer: RawAnswer;
+        let answer: RawAnswer | undefined;
         const before = snapshot();
         figures.inputs++;
         if (c.kind === 'api') {
           const body = encode(toText(mutate(c.body, c.mutation)), c.bytes);
-          answer = await rawRequest(server.url, c.path, { headers: c.headers, body });
+          answer = await rawRequest(server.url, c.path, { headers: c.headers, body }).catch((err) => {
+            // A declared length over the limit is answered 413 at once and the connection closed: a
+            // client still sending may see the close before it reads the answer.
+            if (body.length > bodyLimitOf(c.path) && (err.code === 'EPIPE' || err.code === 'ECONNRESET')) {
+              return undefined;
+            }
+            throw err;
+          });
         } else {
           answer = await rawRequest(server.url, c.path, { method: c.method });
+        }
+        if (!answer) {
+          figures.closedWhileSending++;
+          ctx.log('closed while sending an oversized body');
+          expect(await alive()).toBe(true);
+          expect(snapshot()).toEqual(before);
+          return;
         }
         ctx.log(`${answer.status} ${answer.text.slice(0, 200)}`);
         const status = answer.status;
