@@ -37,6 +37,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/node/'],
       transformIgnorePatterns: [`/node_modules/(?!(${nativeModules.join('|')}))`],
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       moduleNameMapper: {
         '^react-native-onesignal$': '<rootDir>/test/mocks/react-native-onesignal.ts',
       },

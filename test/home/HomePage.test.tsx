@@ -12,7 +12,8 @@ import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingServi
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { asReleaseBuild } from '../support/releaseBuild';
 import { renderScreen } from '../support/renderScreen';
-import { apiFor, bodiesTo, homeProvider, jsonReply, summary, until, type HomeFakes } from './homeKit';
+import { until } from '../support/wait';
+import { apiFor, bodiesTo, homeProvider, jsonReply, summary, type HomeFakes } from './homeKit';
 
 let server: ScriptedServer;
 let log: jest.SpyInstance;

@@ -6,7 +6,8 @@ import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
-import { bodiesTo, homeProvider, jsonReply, rawBodiesTo, RecordingNavigation, summary, until } from './homeKit';
+import { until } from '../support/wait';
+import { bodiesTo, homeProvider, jsonReply, rawBodiesTo, RecordingNavigation, summary } from './homeKit';
 
 let server: ScriptedServer;
 let log: jest.SpyInstance;

@@ -91,15 +91,6 @@ export function rawBodiesTo(server: ScriptedServer, path: string): string[] {
   return server.requests.filter((r) => r.path === path).map((r) => r.body.toString('utf8'));
 }
 
-/** Waits until `check` holds, giving the event loop (and the loopback server) time to run. */
-export async function until(check: () => boolean, timeoutMs = 3_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A navigation handle that records pushes; each pushed route stays open until `close`. */
 export class RecordingNavigation implements NavigationHandle {
   readonly pushes: { name: RouteName; argument: unknown }[] = [];

@@ -8,7 +8,8 @@ import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import type { ApiService } from '../../src/Services/ApiService';
-import { senderKit, settled, type SenderKit } from './reportKit';
+import { until } from '../support/wait';
+import { senderKit, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -75,7 +76,7 @@ it('"Nu versturen" sends them; the line goes and the snackbar says they went out
   server.answerAlways(jsonReply(5));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Nu versturen' }));
-    await settled(() => kit.sender.waiting === 0);
+    await until(() => kit.sender.waiting === 0);
   });
   expect(server.requests).toHaveLength(2);
   expect(screen.queryByTestId('outbox-waiting')).toBeNull();

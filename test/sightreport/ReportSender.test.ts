@@ -12,7 +12,8 @@ import { testSettings } from '../node/api/apiTestKit';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { nodeFetch } from '../support/nodeFetch';
-import { senderKit, settled, type DeviceStorage, type SenderKit } from './reportKit';
+import { until } from '../support/wait';
+import { senderKit, type DeviceStorage, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -146,7 +147,7 @@ describe('a report that does not go out', () => {
     Object.assign(form, { street: 'Bij de brug', details: 'Rode halsband' });
     const send = form.sendSightreport(navigation, null);
     Object.assign(form, { street: 'Iets anders', details: '' });
-    await settled(() => answer !== undefined);
+    await until(() => answer !== undefined);
     answer!('user-1');
     await send;
     expect(bodies(server)[0].body).toMatchObject({ Street: 'Bij de brug', Details: 'Rode halsband' });
@@ -179,12 +180,12 @@ describe('the automatic sending', () => {
     push = new FakePushService(null);
     startApp(storage);
     kit.sender.start();
-    await settled(() => kit.sender.waiting === 1);
+    await until(() => kit.sender.waiting === 1);
     await kit.sender.flush();
     expect(server.requests).toHaveLength(0);
 
     push.giveUserId('user-1');
-    await settled(() => kit.sender.waiting === 0);
+    await until(() => kit.sender.waiting === 0);
     await kit.sender.flush(); // the one under way ends
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
     expect(bodies(server)[0].body).toMatchObject({ AppUserID: 'user-1', Street: 'Dorpsstraat 8', Name: 'Anna' });
@@ -207,8 +208,8 @@ describe('the automatic sending', () => {
 
     startApp(kit.storage);
     kit.sender.start();
-    await settled(() => server.requests.length === 3);
-    await settled(() => kit.sender.waiting === 0);
+    await until(() => server.requests.length === 3);
+    await until(() => kit.sender.waiting === 0);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreportImages']);
     const resent = server.requests[2].body.toString('utf8');
     expect(resent.match(/"sightReportId":"9007199254740993"/g)).toHaveLength(2);
@@ -226,7 +227,7 @@ describe('the automatic sending', () => {
     expect(server.requests).toHaveLength(0);
 
     kit.network.set(true);
-    await settled(() => kit.sender.waiting === 0);
+    await until(() => kit.sender.waiting === 0);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
   });
 
@@ -235,14 +236,14 @@ describe('the automatic sending', () => {
     server.answerAlways(DOWN);
     kit.sender.start();
     const attempts = () => server.requests.length;
-    await settled(() => kit.clock.pending().length === 1);
+    await until(() => kit.clock.pending().length === 1);
     const pauses: number[] = [];
     for (let i = 0; i < 7; i++) {
       const [pause] = kit.clock.pending();
       pauses.push(pause);
       const before = attempts();
       kit.clock.advance(pause);
-      await settled(() => attempts() === before + 1 && kit.clock.pending().length === 1);
+      await until(() => attempts() === before + 1 && kit.clock.pending().length === 1);
     }
     expect(pauses).toEqual([30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000));
     expect(FIRST_RETRY_MS).toBe(30_000);
@@ -251,7 +252,7 @@ describe('the automatic sending', () => {
     expect(kit.clock.pending()).toEqual([]);
     server.answerAlways(jsonReply(8));
     kit.activity.set(true);
-    await settled(() => kit.sender.waiting === 0);
+    await until(() => kit.sender.waiting === 0);
     expect(kit.clock.pending()).toEqual([]);
   });
 
@@ -261,7 +262,7 @@ describe('the automatic sending', () => {
     server.reset();
     server.enqueue(jsonReply(1, 30), DOWN);
     kit.sender.start();
-    await settled(() => server.requests.length === 2 && kit.sender.waiting === 1);
+    await until(() => server.requests.length === 2 && kit.sender.waiting === 1);
     await kit.sender.flush();
     expect(bodies(server).map((b) => (b.body as { Street: string }).Street)).toEqual(['Eerste', 'Tweede', 'Tweede']);
   });
@@ -297,7 +298,7 @@ describe('the automatic sending', () => {
     form.leaveForm();
     server.enqueue(jsonReply(12, 100));
     const automatic = kit.sender.flush(true);
-    await settled(() => server.requests.length === 2);
+    await until(() => server.requests.length === 2);
     const [entry] = await kit.outbox.list();
     const press = kit.sender.send({ ...entry, queuedId: entry.id });
     await Promise.all([automatic, press]);
@@ -311,7 +312,7 @@ describe('the form the user left', () => {
     server.enqueue({ ...DOWN, delayMs: 150 });
     form.street = 'Oud';
     const old = form.sendSightreport(navigation, null);
-    await settled(() => server.requests.length === 1);
+    await until(() => server.requests.length === 1);
     form.leaveForm();
     await form.initPage(new AnimalDetail({ animalID: 'a-18', name: 'Max' }));
     expect(form.sending).toBe(false);

@@ -12,7 +12,8 @@ import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { cameraPhoto } from './jpegBuilder';
-import { senderKit, settled, type SenderKit } from './reportKit';
+import { until } from '../support/wait';
+import { senderKit, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -424,7 +425,7 @@ describe('the GPS position in the photos', () => {
     server.answerAlways(jsonReply(17));
     try {
       later.sender.start();
-      await settled(() => later.sender.waiting === 0 && server.requests.length === 2);
+      await until(() => later.sender.waiting === 0 && server.requests.length === 2);
     } finally {
       later.sender.dispose();
     }

@@ -59,12 +59,3 @@ export function senderKit(
   });
   return { sender, outbox, storage, clock, network, activity, keys };
 }
-
-/** Lets every promise that can settle now settle (real loopback posts included). */
-export async function settled(until: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!until()) {
-    if (Date.now() > end) throw new Error('timed out waiting for the condition');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
