@@ -1,3 +1,5 @@
+import { OUTBOX_LIMIT } from './platform/outbox/ReportOutbox';
+
 /**
  * The app's Dutch interface texts, grouped by screen. Texts that come from the organisation (labels,
  * button captions, messages) are used exactly as they stand here.
@@ -45,7 +47,6 @@ export const texts = {
     photo: (index: number, count: number, name: string) => `Foto ${index} van ${count} van ${name}`,
     loadFailed: 'De gegevens van dit dier konden niet worden geladen.',
     retry: 'Opnieuw proberen',
-    keptSince: (moment: string) => `Laatst bijgewerkt: ${moment}`,
     followFailed: 'Volgen is niet gelukt. Probeer het later opnieuw.',
     unfollowFailed: 'Stoppen met volgen is niet gelukt. Probeer het later opnieuw.',
     reportSent: 'Bedankt! Je zichtmelding is verstuurd.',
@@ -70,7 +71,7 @@ export const texts = {
       queued: 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
       photosFailed:
         "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.",
-      outboxFull: 'Er wachten al 20 zichtmeldingen. Maak verbinding met internet om ze te versturen.',
+      outboxFull: `Er wachten al ${OUTBOX_LIMIT} zichtmeldingen. Maak verbinding met internet om ze te versturen.`,
       notSaved: 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.',
       refused: 'Deze zichtmelding wordt niet aangenomen. Misschien wordt dit dier niet meer gezocht.',
     },

@@ -11,7 +11,7 @@ import { decodeBase64Strict } from './base64';
 import { FaultRequest, FaultSwitch } from './faults';
 import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
-import { Store, type AnimalRow, type NewReportPhoto } from './store';
+import { Store, type AnimalRow, type IdempotencyRecord, type IdempotentAnswer, type NewReportPhoto } from './store';
 import {
   AnimalDetailRequest,
   AnimalFollowRequest,
@@ -111,8 +111,10 @@ const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 // Photo objects hold five texts; anything nested more deeply or more widely is refused before parsing.
 const PHOTO_BODY_SHAPE = { maxTopLevelEntries: MAX_PHOTOS, maxNestedEntries: 32, maxDepth: 8 };
 const MB = 1024 * 1024;
-const BODY_LIMIT = MB;
-const PHOTO_BODY_LIMIT = 64 * MB;
+/** Largest body, in bytes, of every path but the photo post. */
+export const BODY_LIMIT = MB;
+/** Largest body, in bytes, of the photo post. */
+export const PHOTO_BODY_LIMIT = 64 * MB;
 const DEFAULT_RANGE = '5';
 const STORED_PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
 const REPORT_ID = /^[1-9][0-9]{0,18}$/;
@@ -128,7 +130,7 @@ declare module 'fastify' {
   }
 }
 
-const NextReportId = z.strictObject({ id: z.string().regex(/^[1-9][0-9]{0,18}$/) });
+const NextReportId = z.strictObject({ id: z.string().regex(REPORT_ID) });
 
 /** An answer with a status and a short message, as `{"error": "..."}`. */
 class HttpError extends Error {
@@ -183,7 +185,7 @@ function fingerprint(value: unknown): string {
 }
 
 /** A known key: the first answer for the same request, a 422 for a different one under that key. */
-function repeatedAnswer(known: { fingerprint: string; answer: string } | undefined, print: string): string | undefined {
+function repeatedAnswer(known: IdempotentAnswer | undefined, print: string): string | undefined {
   if (!known) return undefined;
   if (known.fingerprint !== print) {
     throw new HttpError(422, '"Idempotency-Key" was already used for a different request');
@@ -390,6 +392,18 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     return animal;
   };
 
+  /**
+   * Without a key, undefined. With one: the first answer when the same request came before under it
+   * (a 422 when another did), and what to record beside this request's answer.
+   */
+  const keyedRequest = (scope: string, key: string | undefined, body: unknown) => {
+    if (key === undefined) return undefined;
+    const nowMs = Date.now();
+    const print = fingerprint(body);
+    const record: Omit<IdempotencyRecord, 'answer'> = { scope, key, fingerprint: print, nowMs };
+    return { repeated: repeatedAnswer(store.findIdempotent(scope, key, nowMs), print), record };
+  };
+
   await app.register(async (api) => {
     api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!keyMatches(request.headers['x-apikey'], expectedKey)) {
@@ -421,13 +435,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
     api.post('/Animals/sightreport', async (request, reply) => {
       const body = validate(SightReportRequest, request.body);
-      const key = idempotencyKey(request);
-      const print = fingerprint(body);
-      const nowMs = Date.now();
+      const keyed = keyedRequest('report', idempotencyKey(request), body);
       // A repeat of a stored report (its answer was lost) gets the first id and stores nothing.
-      const repeated =
-        key === undefined ? undefined : repeatedAnswer(store.findIdempotent('report', key, nowMs), print);
-      if (repeated !== undefined) return sendJsonText(reply, repeated);
+      if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
       const animal = animalOr404(body.AnimalID);
       // The insert has committed (and synced) when it returns, so an answered id is never lost.
       const id = store.insertSightReport(
@@ -443,59 +453,47 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
           lat: body.Lat,
           lon: body.Lon,
         },
-        key === undefined ? undefined : { scope: 'report', key, fingerprint: print, nowMs },
+        keyed?.record,
       );
       return sendJsonText(reply, id.toString());
     });
 
-    api.post(
-      '/Animals/sightreportImages',
-      { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } },
-      async (request, reply) => {
-        const files = validate(ImageFileList, request.body);
-        const key = idempotencyKey(request);
-        const nowMs = Date.now();
-        // The key holds per report: the photos of one report with one key are stored once.
-        const scope = `photos:${[...new Set(files.map((f) => f.sightReportId))].sort().join(',')}`;
-        const print = fingerprint(files);
-        const repeated =
-          key === undefined || files.length === 0
-            ? undefined
-            : repeatedAnswer(store.findIdempotent(scope, key, nowMs), print);
-        if (repeated !== undefined) return reply.type(JSON_TYPE).send(repeated);
-        // Check every photo before storing any, so a bad one leaves nothing behind.
-        const photos: NewReportPhoto[] = files.map((file, i) => {
-          const bytes = decodeBase64Strict(file.base64data);
-          if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
-          if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
-          if (!REPORT_ID.test(file.sightReportId) || BigInt(file.sightReportId) > INT64_MAX) {
-            throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
-          }
-          const reportId = BigInt(file.sightReportId);
-          const report = store.getSightReport(reportId);
-          if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
-          if (report.animalId !== file.animalID) {
-            throw new HttpError(
-              400,
-              `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
-            );
-          }
-          return {
-            reportId,
-            animalId: file.animalID,
-            fileName: file.fileName,
-            contentType: file.contentType,
-            bytes,
-          };
-        });
-        const answer = JSON.stringify({ stored: photos.length });
-        store.addReportPhotos(
-          photos,
-          key === undefined || files.length === 0 ? undefined : { scope, key, fingerprint: print, answer, nowMs },
-        );
-        return reply.type(JSON_TYPE).send(answer);
-      },
-    );
+    api.post(PHOTO_PATH, { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } }, async (request, reply) => {
+      const files = validate(ImageFileList, request.body);
+      const key = idempotencyKey(request);
+      // The key holds per report: the photos of one report with one key are stored once.
+      const scope = `photos:${[...new Set(files.map((f) => f.sightReportId))].sort().join(',')}`;
+      const keyed = files.length === 0 ? undefined : keyedRequest(scope, key, files);
+      if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
+      // Check every photo before storing any, so a bad one leaves nothing behind.
+      const photos: NewReportPhoto[] = files.map((file, i) => {
+        const bytes = decodeBase64Strict(file.base64data);
+        if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
+        if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
+        if (!REPORT_ID.test(file.sightReportId) || BigInt(file.sightReportId) > INT64_MAX) {
+          throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+        }
+        const reportId = BigInt(file.sightReportId);
+        const report = store.getSightReport(reportId);
+        if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
+        if (report.animalId !== file.animalID) {
+          throw new HttpError(
+            400,
+            `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
+          );
+        }
+        return {
+          reportId,
+          animalId: file.animalID,
+          fileName: file.fileName,
+          contentType: file.contentType,
+          bytes,
+        };
+      });
+      const answer = JSON.stringify({ stored: photos.length });
+      store.addReportPhotos(photos, keyed && { ...keyed.record, answer });
+      return sendJsonText(reply, answer);
+    });
 
     api.post('/AppUsers', async (request, reply) => {
       const body = validate(AppUser, request.body);

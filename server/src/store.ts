@@ -523,13 +523,14 @@ export class Store {
 
   /** The first answer to a request with this key in this scope, if it came within the last 24 hours. */
   findIdempotent(scope: string, key: string, nowMs: number): IdempotentAnswer | undefined {
-    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(nowMs - IDEMPOTENCY_KEY_LIFETIME_MS);
     return this.db
-      .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE scope = ? AND key = ?')
-      .get(scope, key) as IdempotentAnswer | undefined;
+      .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at_ms >= ?')
+      .get(scope, key, nowMs - IDEMPOTENCY_KEY_LIFETIME_MS) as IdempotentAnswer | undefined;
   }
 
+  /** Records a first answer, inside the caller's transaction; keys past their lifetime go then. */
   rememberIdempotent(r: IdempotencyRecord): void {
+    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(r.nowMs - IDEMPOTENCY_KEY_LIFETIME_MS);
     this.db
       .prepare(
         `INSERT OR REPLACE INTO idempotency_keys (scope, key, fingerprint, answer, created_at_ms) VALUES (?, ?, ?, ?, ?)`,

@@ -107,7 +107,8 @@ function pathText(path: readonly PropertyKey[]): string {
 
 /**
  * One short line per problem, each naming the field: `"Range" must not be negative`. Only the first
- * problems are named, and the message is cut short, so a hostile body cannot make a huge answer.
+ * problems are named; the error handler cuts every refusal short (`limitMessage`), so a hostile body
+ * cannot make a huge answer.
  */
 export function describeIssues(error: z.ZodError): string {
   const lines = error.issues.slice(0, MAX_ISSUES).map((issue) => {
@@ -129,7 +130,7 @@ export function describeIssues(error: z.ZodError): string {
     return `"${where}" ${issue.message}`;
   });
   const more = error.issues.length - lines.length;
-  return limitMessage(lines.join('; ') + (more > 0 ? `; and ${more} more` : ''));
+  return lines.join('; ') + (more > 0 ? `; and ${more} more` : '');
 }
 
 /** Cuts a message to the longest a refusal may carry. */

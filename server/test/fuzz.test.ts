@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { API_PATHS } from '../src/app';
+import { API_PATHS, BODY_LIMIT, PHOTO_BODY_LIMIT } from '../src/app';
 import { PRODUCTION_ANIMALS } from '../src/seedData';
 import { startServerProcess, type ServerProcess } from '../src/serverProcess';
 import { API_KEY, rawRequest, removeTempDirs, sightReport, tempDir, type RawAnswer } from './helpers';
@@ -18,8 +18,7 @@ afterAll(removeTempDirs);
 
 const ANIMAL = PRODUCTION_ANIMALS[0].id;
 const MB = 1024 * 1024;
-/** The backend's body limits: the photo post's, and every other path's. */
-const bodyLimitOf = (urlPath: string) => (urlPath === '/Animals/sightreportImages' ? 64 * MB : MB);
+const bodyLimitOf = (urlPath: string) => (urlPath === '/Animals/sightreportImages' ? PHOTO_BODY_LIMIT : BODY_LIMIT);
 
 /** JSON text put into a body as it is: numbers no double can hold, nesting no parser should follow. */
 class Raw {

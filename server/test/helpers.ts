@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type { NewSightReport, Store } from '../src/store';
 
 export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
 
@@ -77,6 +78,33 @@ export function sightReport(animalId: string, overrides: Record<string, string> 
     Lat: '52.9925',
     Lon: '6.5649',
     ...overrides,
+  };
+}
+
+/** The sighting report of `sightReport` as the store takes it, to store one without HTTP. */
+export function storedSightReport(animalId: string): NewSightReport {
+  const r = sightReport(animalId);
+  return {
+    animalId: r.AnimalID,
+    appUserId: r.AppUserID,
+    street: r.Street,
+    city: r.City,
+    direction: r.Direction,
+    details: r.Details,
+    name: r.Name,
+    phone: r.Phone,
+    lat: r.Lat,
+    lon: r.Lon,
+  };
+}
+
+/** Every row a request could have written. */
+export function storeRows(store: Store) {
+  return {
+    users: store.listUsers(),
+    follows: store.listFollows(),
+    reports: store.listSightReports(),
+    photos: store.listReportPhotos(),
   };
 }
 

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import net from 'node:net';
 
 import type { RunningServer } from '../src/app';
-import { API_KEY, appUserText, post, rawRequest, removeTempDirs, sightReport, start } from './helpers';
+import { API_KEY, appUserText, post, rawRequest, removeTempDirs, sightReport, start, storeRows } from './helpers';
 
 let server: RunningServer;
 let animalId: string;
@@ -18,15 +18,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-function snapshot() {
-  return {
-    users: server.store.listUsers(),
-    follows: server.store.listFollows(),
-    reports: server.store.listSightReports(),
-    photos: server.store.listReportPhotos(),
-    files: readdirSync(server.store.uploadDir).sort(),
-  };
-}
+const snapshot = () => ({ ...storeRows(server.store), files: readdirSync(server.store.uploadDir).sort() });
 
 const photo = (overrides: Record<string, string> = {}) => ({
   animalID: animalId,

@@ -6,7 +6,7 @@ import { startServer } from '../src/app';
 import { PRODUCTION_ANIMALS } from '../src/seedData';
 import { startServerProcess } from '../src/serverProcess';
 import { Store } from '../src/store';
-import { API_KEY, removeTempDirs, sightReport, tempDir } from './helpers';
+import { API_KEY, removeTempDirs, sightReport, storedSightReport, tempDir } from './helpers';
 
 jest.setTimeout(90_000);
 afterAll(removeTempDirs);
@@ -21,19 +21,7 @@ function openStore(dir: string): Store {
 
 function seededReport(store: Store): number {
   store.seed(PRODUCTION_ANIMALS.slice(0, 1));
-  const r = sightReport(PRODUCTION_ANIMALS[0].id);
-  return store.addSightReport({
-    animalId: r.AnimalID,
-    appUserId: r.AppUserID,
-    street: r.Street,
-    city: r.City,
-    direction: r.Direction,
-    details: r.Details,
-    name: r.Name,
-    phone: r.Phone,
-    lat: r.Lat,
-    lon: r.Lon,
-  });
+  return store.addSightReport(storedSightReport(PRODUCTION_ANIMALS[0].id));
 }
 
 const photo = (reportId: number, bytes: string) => ({

@@ -2,7 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { API_PATHS, type RunningServer } from '../src/app';
-import { appUserText, post, removeTempDirs, sightReport, start, tempDir } from './helpers';
+import {
+  appUserText,
+  post,
+  removeTempDirs,
+  sightReport,
+  start,
+  storedSightReport,
+  storeRows,
+  tempDir,
+} from './helpers';
 
 let server: RunningServer;
 let animalId: string;
@@ -18,37 +27,15 @@ beforeAll(async () => {
   writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log("app")');
   server = await start({ webRoot, allowedOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] });
   animalId = server.store.listAnimals([1])[0].id;
-  reportId = server.store.addSightReport({ ...lowerKeys(sightReport(animalId)) });
+  reportId = server.store.addSightReport(storedSightReport(animalId));
 });
 afterAll(async () => {
   await server.close();
   removeTempDirs();
 });
 
-function lowerKeys(r: ReturnType<typeof sightReport>) {
-  return {
-    animalId: r.AnimalID,
-    appUserId: r.AppUserID,
-    street: r.Street,
-    city: r.City,
-    direction: r.Direction,
-    details: r.Details,
-    name: r.Name,
-    phone: r.Phone,
-    lat: r.Lat,
-    lon: r.Lon,
-  };
-}
-
 /** Everything a request could have written. */
-function snapshot() {
-  return {
-    users: server.store.listUsers(),
-    follows: server.store.listFollows(),
-    reports: server.store.listSightReports(),
-    photos: server.store.listReportPhotos(),
-  };
-}
+const snapshot = () => storeRows(server.store);
 
 function validBody(urlPath: string): unknown {
   switch (urlPath) {

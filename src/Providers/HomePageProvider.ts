@@ -294,7 +294,6 @@ export class HomePageProvider extends ChangeNotifier {
 
   private keepList(animals: AnimalSummary[]): void {
     const savedAt = this.now();
-    this.kept = { savedAt, animals };
     // Writing it down can wait until the list is on screen.
     afterNextFrame(() => {
       this.keptList.save(animals, savedAt).catch((error: unknown) => {

@@ -197,7 +197,7 @@ export class SightreportPageProvider extends BaseProvider {
         if (isCurrent()) this.report = null;
         problem = 'refused';
       } else {
-        problem = await this.keep(report, animal, isCurrent);
+        problem = await this.keep(report, isCurrent);
         // The photos of a stored report go with the next press whether or not they could be kept.
         if (problem !== 'outboxFull' && outcome.result === 'photosFailed') problem = 'photosFailed';
       }
@@ -267,17 +267,10 @@ export class SightreportPageProvider extends BaseProvider {
   }
 
   /** Keeps a report that did not go out on the device; says which message the form shows. */
-  private async keep(report: FormReport, animal: AnimalDetail, isCurrent: () => boolean): Promise<SendProblem> {
+  private async keep(report: FormReport, isCurrent: () => boolean): Promise<SendProblem> {
     if (report.queuedId === null) {
       try {
-        const queued = await this.sender.queue({
-          key: report.key,
-          animalName: animal.name,
-          fields: report.fields,
-          photos: report.photos,
-          reportId: report.reportId,
-          photoGps: report.photoGps,
-        });
+        const queued = await this.sender.queue(report);
         report.queuedId = queued.id;
         // From now on its photos are read from the app's own copies.
         report.photos = queued.photos;

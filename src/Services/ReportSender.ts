@@ -32,7 +32,7 @@ export interface SendableReport {
   readonly key: string;
   readonly fields: QueuedReportFields;
   /** Null when the picker was never used; the photos to read otherwise. */
-  readonly photos: readonly { readonly path: string; readonly fileName: string }[] | null;
+  readonly photos: QueuedReport['photos'];
   /** Set once the report is stored: only its photos are then sent. */
   readonly reportId: string | null;
   /** The outbox entry, when the report is kept there. */
@@ -132,11 +132,6 @@ export class ReportSender extends ChangeNotifier {
   /** A new report's Idempotency-Key (a UUID v4). */
   newKey(): string {
     return this.makeKey();
-  }
-
-  /** The pause before the next automatic attempt after a failure. */
-  get nextRetryMs(): number {
-    return this.retryMs;
   }
 
   /** Starts sending by itself; once per app run (later calls do nothing). */
@@ -250,14 +245,7 @@ export class ReportSender extends ChangeNotifier {
     let failed = false;
     for (const entry of entries) {
       if (this.held.has(entry.id)) continue;
-      const outcome = await this.send({
-        key: entry.key,
-        fields: entry.fields,
-        photos: entry.photos,
-        reportId: entry.reportId,
-        queuedId: entry.id,
-        photoGps: entry.photoGps,
-      });
+      const outcome = await this.send({ ...entry, queuedId: entry.id });
       if (outcome.result === 'sent') {
         this.lateSent = true;
         this.notifyListeners();
@@ -266,7 +254,6 @@ export class ReportSender extends ChangeNotifier {
         break;
       }
     }
-    await this.refreshWaiting();
     if (failed) {
       this.scheduleRetry();
       this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);

@@ -2,7 +2,6 @@ import { ScriptedServer } from '../node/api/scriptedServer';
 import { testSettings } from '../node/api/apiTestKit';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { ApiService } from '../../src/Services/ApiService';
-import { nodeFetch } from '../support/nodeFetch';
 
 /** An animal as the backend sends it; `overrides` replace single keys. */
 export function detailJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -40,7 +39,6 @@ export async function scriptedApi(): Promise<{ server: ScriptedServer; api: ApiS
     settings: testSettings(server.url, 'http://127.0.0.1:9'),
     preferences: new FakePreferenceStore(),
     timeoutMs: 5_000,
-    fetch: nodeFetch,
   });
   return { server, api };
 }

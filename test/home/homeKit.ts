@@ -9,7 +9,6 @@ import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { FakeTrackingService } from '../fakes/FakeTrackingService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
-import { nodeFetch } from '../support/nodeFetch';
 
 export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
 
@@ -18,7 +17,6 @@ export function apiFor(url: string): ApiService {
   return new ApiService({
     settings: { productionUrl: url, developmentUrl: url, apiKey: API_KEY, oneSignalAppId: 'x' },
     preferences: new FakePreferenceStore(),
-    fetch: nodeFetch,
     timeoutMs: 5_000,
   });
 }

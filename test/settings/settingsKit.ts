@@ -3,7 +3,6 @@ import type { PreferenceStore } from '../../src/platform/preferences/PreferenceS
 import { SettingsPageProvider } from '../../src/Providers/SettingsPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
-import { nodeFetch } from '../support/nodeFetch';
 
 // Made up for these tests; the local backends are started with it.
 export const API_KEY = '0B7E5C2A-91D4-4F3E-8A6B-2C5D7E9F1A3B';
@@ -37,7 +36,6 @@ export function apiFor(
   return new ApiService({
     settings: { productionUrl, developmentUrl, apiKey: API_KEY, oneSignalAppId: 'not-used' },
     preferences,
-    fetch: nodeFetch,
     timeoutMs: 5_000,
   });
 }
@@ -57,7 +55,7 @@ export async function injectFault(
   url: string,
   fault: { path: string; mode: 'status500' | 'delay' | 'reset'; delayMs?: number; times?: number },
 ): Promise<void> {
-  const response = await nodeFetch(`${url}/__test/faults`, {
+  const response = await fetch(`${url}/__test/faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fault),
@@ -66,7 +64,7 @@ export async function injectFault(
 }
 
 export async function clearFaults(url: string): Promise<void> {
-  await nodeFetch(`${url}/__test/faults/clear`, {
+  await fetch(`${url}/__test/faults/clear`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',

@@ -11,7 +11,6 @@ import { FakePushService } from '../fakes/FakePushService';
 import { testSettings } from '../node/api/apiTestKit';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
-import { nodeFetch } from '../support/nodeFetch';
 import { until } from '../support/wait';
 import { senderKit, type DeviceStorage, type SenderKit } from './reportKit';
 
@@ -114,7 +113,6 @@ describe('a report that does not go out', () => {
     const impatient = new ApiService({
       settings: testSettings(server.url, 'http://127.0.0.1:9'),
       preferences: new FakePreferenceStore(),
-      fetch: nodeFetch,
       timeoutMs: 100,
     });
     const fastKit = senderKit(impatient, push, files);

@@ -2,7 +2,8 @@ import { request } from 'node:http';
 
 /**
  * A fetch over node:http for tests under the React Native preset, where the global `fetch` is
- * Expo's, stubbed without a network; with it the backend client can talk to a real loopback server.
+ * Expo's, stubbed without a network; test/setup.ts puts this one in its place, so the backend client
+ * talks to real loopback servers.
  * Enough for the app's transport: any method with headers and a text body, the abort signal (also one
  * aborted before the call), and a response with status, headers and bytes.
  */

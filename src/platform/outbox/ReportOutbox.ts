@@ -1,22 +1,12 @@
 import { log } from '../../log';
+import type { SightReportRequestFields } from '../../Models/SightReportRequest';
 import type { PickedPhoto } from '../photos/PhotoPicker';
 
 /** How many reports the device keeps at most; a further one is refused, never dropped silently. */
 export const OUTBOX_LIMIT = 20;
 
-/** The report's fields by their wire keys, as they were (or will be) sent. */
-export interface QueuedReportFields {
-  AppUserID: string;
-  AnimalID: string;
-  Street: string;
-  City: string;
-  Direction: string;
-  Details: string;
-  Name: string;
-  Phone: string;
-  Lat: string;
-  Lon: string;
-}
+/** The report's fields by their wire keys, as they were (or will be) sent; the id is the backend's. */
+export type QueuedReportFields = Omit<SightReportRequestFields, 'SightReportId'>;
 
 const FIELD_KEYS: readonly (keyof QueuedReportFields)[] = [
   'AppUserID',
@@ -32,10 +22,7 @@ const FIELD_KEYS: readonly (keyof QueuedReportFields)[] = [
 ];
 
 /** A photo of a queued report: the app's own copy, at a path the file reader can open. */
-export interface QueuedPhoto {
-  readonly fileName: string;
-  readonly path: string;
-}
+export type QueuedPhoto = PickedPhoto;
 
 /** One report kept on the device until the backend has confirmed it and its photos. */
 export interface QueuedReport {
