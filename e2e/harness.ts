@@ -174,14 +174,25 @@ export async function waitForRoute(page: Page, route: string, timeout = 20_000):
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
 }
 
-/** The seeded dog the report journeys use. */
+/** Bello: a missing dog of the seed data, with photos, a chat link and a phone number. */
 export const DOG_ID = '1001';
 
-/** From home: opens the dog's details, waits for them to show, then opens its report form. */
-export async function openDogReport(page: Page): Promise<void> {
+/** The report form's message when a report did not go out and is kept on the device. */
+export const REPORT_KEPT =
+  'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
+/** The detail screen's thanks once a report and its photos went out. */
+export const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
+
+/** From home: opens the dog's details and waits for them to show. */
+export async function openDog(page: Page): Promise<void> {
   await page.getByTestId(`animal-${DOG_ID}`).click();
   await waitForRoute(page, '/AnimalDetailPage');
   await page.getByTestId('detail-content').waitFor({ timeout: 20_000 });
+}
+
+/** From home: opens the dog's details, then its report form. */
+export async function openDogReport(page: Page): Promise<void> {
+  await openDog(page);
   await page.getByRole('button', { name: 'Zicht melding' }).click();
   await waitForRoute(page, '/SightreportPage');
 }

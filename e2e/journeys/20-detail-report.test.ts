@@ -3,12 +3,20 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { makeJpegs, startJourney, waitForRoute, type Journey, type PhotoFile } from '../harness';
+import {
+  DOG_ID,
+  makeJpegs,
+  openDog,
+  REPORT_KEPT,
+  REPORT_SENT,
+  startJourney,
+  waitForRoute,
+  type Journey,
+  type PhotoFile,
+} from '../harness';
 
 /** Where the device says it is while the user reports the sighting. */
 const SIGHTING = { latitude: 52.0907, longitude: 5.1214 };
-/** Bello: a missing dog of the seed data, with photos, a chat link and a phone number. */
-const DOG_ID = '1001';
 
 let journey: Journey;
 let photos: PhotoFile[];
@@ -51,12 +59,6 @@ async function openHome(context?: BrowserContext): Promise<Page> {
   const page = await journey.openHome(await journey.profilePastFirstRun(context));
   await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
   return page;
-}
-
-async function openDog(page: Page): Promise<void> {
-  await page.getByTestId(`animal-${DOG_ID}`).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-content').waitFor({ timeout: 20_000 });
 }
 
 const userIdOf = (page: Page) => page.evaluate(() => localStorage.getItem('tavelo.push.userId'));
@@ -125,7 +127,7 @@ test('open a dog, follow it, report a sighting with GPS and two photos, and land
 
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByText('Bedankt! Je zichtmelding is verstuurd.').waitFor();
+  await page.getByText(REPORT_SENT).waitFor();
   await journey.screenshot(page, 'detail-report-sent');
   await page.getByTestId('route/SightreportPage').waitFor({ state: 'detached' });
 
@@ -180,9 +182,7 @@ test('a report the backend refuses stays on screen with a Dutch message, and the
 
   await journey.setFault({ path: '/Animals/sightreport', mode: 'status500', times: 1 });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
-  await page
-    .getByText('Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.')
-    .waitFor();
+  await page.getByText(REPORT_KEPT).waitFor();
   assert.equal(await page.getByLabel('Straat', { exact: true }).inputValue(), 'Hoofdstraat 1');
   assert.equal(journey.production.store.listSightReports().length, before);
   await journey.expectAccessible(page, 'SightreportPage (failed)');
@@ -190,7 +190,7 @@ test('a report the backend refuses stays on screen with a Dutch message, and the
 
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByText('Bedankt! Je zichtmelding is verstuurd.').waitFor();
+  await page.getByText(REPORT_SENT).waitFor();
   const reports = journey.production.store.listSightReports();
   assert.equal(reports.length, before + 1);
   const report = reports[reports.length - 1];

@@ -6,6 +6,8 @@ import {
   makeJpegs,
   DOG_ID,
   openDogReport,
+  REPORT_KEPT,
+  REPORT_SENT,
   pickPhotos,
   startJourney,
   waitForRoute,
@@ -13,11 +15,8 @@ import {
   type PhotoFile,
 } from '../harness';
 
-/** Bello: a missing dog of the seed data. */
-const KEPT = 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
 const ONE_WAITING = '1 zichtmelding wacht op verzending.';
 const SENT_LATER = 'Je zichtmelding is alsnog verstuurd.';
-const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
 let journey: Journey;
 let photos: PhotoFile[];
@@ -43,7 +42,7 @@ test('a report made while the backend is down is kept on the device and arrives 
 
   await journey.setFault({ path: '*', mode: 'reset' });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
-  await page.getByText(KEPT).waitFor();
+  await page.getByText(REPORT_KEPT).waitFor();
   await journey.screenshot(page, 'outbox-report-kept');
 
   await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
@@ -96,7 +95,7 @@ test('a report whose answer is lost after it was stored is stored once when it i
 
   await journey.setFault({ path: '/Animals/sightreport', mode: 'dropAnswer', times: 1 });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
-  await page.getByText(KEPT).waitFor();
+  await page.getByText(REPORT_KEPT).waitFor();
   assert.equal(reports().length, before + 1, 'the backend stored it, the app never heard');
 
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
@@ -141,7 +140,7 @@ test('a report kept while the browser is offline goes out by itself when it is b
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
-  await page.getByText(KEPT).waitFor();
+  await page.getByText(REPORT_KEPT).waitFor();
   await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
   await waitForRoute(page, '/AnimalDetailPage');
   await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();

@@ -16,7 +16,7 @@ import {
   type PhotoFile,
 } from '../harness';
 
-/** Bello: a missing dog of the seed data. */
+/** Where the device says it is while the user reports. */
 const WHERE = { latitude: 53.0013, longitude: 6.5621 };
 
 let journey: Journey;

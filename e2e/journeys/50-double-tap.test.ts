@@ -2,10 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { startJourney, waitForRoute, type Journey } from '../harness';
-
-/** Bello: a missing dog of the seed data. */
-const DOG_ID = '1001';
+import { DOG_ID, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {

@@ -9,6 +9,8 @@ import {
   makeJpegs,
   DOG_ID,
   openDogReport,
+  REPORT_KEPT,
+  REPORT_SENT,
   pickPhotos,
   startJourney,
   waitForRoute,
@@ -16,7 +18,6 @@ import {
   type PhotoFile,
 } from '../harness';
 
-/** Bello: a missing dog of the seed data. */
 /** The app's own time limit for a backend call, and a little more to be sure it has passed. */
 const CALL_TIME_LIMIT_MS = 30_000;
 const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
@@ -24,11 +25,8 @@ const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
 const LIST_FAILED = 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.';
 const NOBODY_MISSING = 'Gelukkig zijn er geen vermiste dieren.';
 const DETAIL_FAILED = 'De gegevens van dit dier konden niet worden geladen.';
-const SEND_FAILED =
-  'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
 const PHOTOS_FAILED =
   "Je zichtmelding is verstuurd, maar de foto's niet. Druk nog een keer op verstuur om alleen de foto's te versturen.";
-const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
 let journey: Journey;
 let photos: PhotoFile[];
@@ -131,7 +129,7 @@ test('a report post that gets no answer within the time limit can be sent again,
   await posted;
   await page.getByRole('button', { name: 'Zichtmelding wordt verstuurd' }).waitFor();
   await context.clock.fastForward(PAST_THE_LIMIT_MS);
-  await page.getByText(SEND_FAILED).waitFor();
+  await page.getByText(REPORT_KEPT).waitFor();
   assert.equal(await page.getByLabel('Straat', { exact: true }).inputValue(), 'Molenweg 3');
   assert.equal(journey.production.store.listSightReports().length, before);
 

@@ -7,7 +7,8 @@ import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { until } from '../support/wait';
-import { bodiesTo, homeProvider, jsonReply, rawBodiesTo, RecordingNavigation, summary } from './homeKit';
+import { RecordingNavigation } from '../fakes/RecordingNavigation';
+import { bodiesTo, homeProvider, jsonReply, rawBodiesTo, summary } from './homeKit';
 
 let server: ScriptedServer;
 let log: jest.SpyInstance;

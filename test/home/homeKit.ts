@@ -1,4 +1,3 @@
-import type { NavigationHandle, RouteArguments, RouteName } from '../../src/navigation/navigationTypes';
 import { HomePageProvider, type HomePageProviderOptions } from '../../src/Providers/HomePageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
@@ -87,22 +86,4 @@ export function bodiesTo(server: ScriptedServer, path: string): unknown[] {
 
 export function rawBodiesTo(server: ScriptedServer, path: string): string[] {
   return server.requests.filter((r) => r.path === path).map((r) => r.body.toString('utf8'));
-}
-
-/** A navigation handle that records pushes; each pushed route stays open until `close`. */
-export class RecordingNavigation implements NavigationHandle {
-  readonly pushes: { name: RouteName; argument: unknown }[] = [];
-  private readonly closers: (() => void)[] = [];
-
-  pushNamed<R extends RouteName>(name: R, argument: RouteArguments[R]): Promise<void> {
-    this.pushes.push({ name, argument });
-    return new Promise<void>((resolve) => this.closers.push(resolve));
-  }
-  pop(): void {}
-  replaceAllWith(): void {}
-
-  /** Closes the route pushed last. */
-  close(): void {
-    this.closers.pop()?.();
-  }
 }

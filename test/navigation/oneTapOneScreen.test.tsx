@@ -8,7 +8,7 @@ import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs
 import { FakePushService } from '../fakes/FakePushService';
 import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
 import { detailJson } from '../detail/detailFixtures';
-import { homeProvider, jsonReply, summary } from '../home/homeKit';
+import { apiFor, homeProvider, jsonReply, summary } from '../home/homeKit';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { renderScreen } from '../support/renderScreen';
 
@@ -75,7 +75,7 @@ describe('one tap, one screen', () => {
   it('detail: "Zicht melding" tapped twice opens one report', async () => {
     server.answerAlways(jsonReply(detailJson()));
     const provider = new AnimalDetailPageProvider({
-      apiService: homeProvider(server.url).api,
+      apiService: apiFor(server.url),
       pushService: new FakePushService('user-1'),
       urlLauncher: new FakeUrlLauncher(),
     });

@@ -9,7 +9,7 @@ import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import type { ApiService } from '../../src/Services/ApiService';
 import { until } from '../support/wait';
-import { senderKit, type SenderKit } from './reportKit';
+import { queuedReport, senderKit, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -26,27 +26,7 @@ beforeEach(() => {
 afterEach(() => kit.sender.dispose());
 
 async function keep(count: number) {
-  for (let i = 0; i < count; i++) {
-    await kit.sender.queue({
-      key: `k${i}`,
-      animalName: 'Bello',
-      fields: {
-        AppUserID: 'user-1',
-        AnimalID: 'a-17',
-        Street: `straat ${i}`,
-        City: '',
-        Direction: '',
-        Details: '',
-        Name: '',
-        Phone: '',
-        Lat: '',
-        Lon: '',
-      },
-      photos: null,
-      reportId: null,
-      photoGps: false,
-    });
-  }
+  for (let i = 0; i < count; i++) await kit.sender.queue(queuedReport(`straat ${i}`));
 }
 
 function renderWidgets() {

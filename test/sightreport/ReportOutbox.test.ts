@@ -3,38 +3,15 @@ import {
   OUTBOX_LIMIT,
   OutboxFullError,
   RECORD_PREFIX,
-  type NewQueuedReport,
 } from '../../src/platform/outbox/ReportOutbox';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
-import { deviceStorage, type DeviceStorage } from './reportKit';
+import { deviceStorage, queuedReport, type DeviceStorage } from './reportKit';
 
 let files: FakeBase64FileReader;
 let storage: DeviceStorage;
 let now: number;
 
 const outboxOn = (s: DeviceStorage) => new DeviceReportOutbox(s.records, s.photos, { now: () => now });
-
-function report(street: string, photos: NewQueuedReport['photos'] = null): NewQueuedReport {
-  return {
-    key: `key-${street}`,
-    animalName: 'Bello',
-    fields: {
-      AppUserID: 'user-1',
-      AnimalID: 'a-17',
-      Street: street,
-      City: 'Assen',
-      Direction: '',
-      Details: '',
-      Name: 'Anna',
-      Phone: '06 1',
-      Lat: '52.0',
-      Lon: '4.89',
-    },
-    photos,
-    reportId: null,
-    photoGps: false,
-  };
-}
 
 beforeEach(() => {
   files = new FakeBase64FileReader();
@@ -50,9 +27,9 @@ describe('the outbox on the device', () => {
       { path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' },
       { path: 'file:///cache/ImagePicker/b.jpg', fileName: 'IMG_2.jpg' },
     ];
-    const first = await outbox.add(report('Eerste', picked));
+    const first = await outbox.add(queuedReport('Eerste', picked));
     now -= 5_000; // the device clock went back: the order still follows the queueing
-    await outbox.add(report('Tweede'));
+    await outbox.add(queuedReport('Tweede'));
     // The system empties the picker's cache; the copies stay.
     files.files.delete(picked[0].path);
     files.files.delete(picked[1].path);
@@ -61,7 +38,7 @@ describe('the outbox on the device', () => {
     const listed = await restarted.list();
     expect(listed.map((e) => e.fields.Street)).toEqual(['Eerste', 'Tweede']);
     expect(listed[0]).toMatchObject({ key: 'key-Eerste', animalName: 'Bello', reportId: null });
-    expect(listed[0].fields).toEqual(report('Eerste').fields);
+    expect(listed[0].fields).toEqual(queuedReport('Eerste').fields);
     expect(listed[1].photos).toBeNull();
     const copies = listed[0].photos!;
     expect(copies.map((p) => p.fileName)).toEqual(['a.jpg', 'IMG_2.jpg']);
@@ -80,14 +57,14 @@ describe('the outbox on the device', () => {
     const outbox = outboxOn(storage);
     // All at once: the limit holds also when adds overlap.
     const results = await Promise.allSettled(
-      Array.from({ length: OUTBOX_LIMIT + 1 }, (_, i) => outbox.add(report(`straat ${i}`))),
+      Array.from({ length: OUTBOX_LIMIT + 1 }, (_, i) => outbox.add(queuedReport(`straat ${i}`))),
     );
     expect(results.map((r) => r.status === 'rejected' && r.reason instanceof OutboxFullError)).toEqual([
       ...Array(OUTBOX_LIMIT).fill(false),
       true,
     ]);
     await expect(
-      outbox.add(report('te veel', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }])),
+      outbox.add(queuedReport('te veel', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }])),
     ).rejects.toBeInstanceOf(OutboxFullError);
     expect(await outbox.list()).toHaveLength(OUTBOX_LIMIT);
     expect(storage.photos.copies()).toEqual([]);
@@ -97,14 +74,14 @@ describe('the outbox on the device', () => {
     storage.records.failWrites = new Error('disk full');
     const outbox = outboxOn(storage);
     await expect(
-      outbox.add(report('x', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }])),
+      outbox.add(queuedReport('x', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }])),
     ).rejects.toThrow('disk full');
     expect(storage.photos.copies()).toEqual([]);
   });
 
   it('skips entries it cannot read, with one log line each, and still gives the others', async () => {
     const outbox = outboxOn(storage);
-    await outbox.add(report('Leesbaar'));
+    await outbox.add(queuedReport('Leesbaar'));
     const good = JSON.parse([...storage.records.values.values()][0]);
     const damaged: Record<string, string> = {
       'not JSON': '{"v":1,"id":',
@@ -129,7 +106,7 @@ describe('the outbox on the device', () => {
       warn.mockRestore();
     }
     // A damaged entry does not count against the limit of readable ones either.
-    await outbox.add(report('Nieuw'));
+    await outbox.add(queuedReport('Nieuw'));
     expect((await outbox.list()).map((e) => e.fields.Street)).toEqual(['Leesbaar', 'Nieuw']);
   });
 });

@@ -1,11 +1,11 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
-import type { NavigationHandle } from '../../src/navigation/navigationTypes';
 import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { FIRST_RETRY_MS, MAX_RETRY_MS } from '../../src/Services/ReportSender';
 import { texts } from '../../src/texts';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { RecordingNavigation } from '../fakes/RecordingNavigation';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import { testSettings } from '../node/api/apiTestKit';
@@ -20,16 +20,9 @@ let files: FakeBase64FileReader;
 let push: FakePushService;
 let kit: SenderKit;
 let form: SightreportPageProvider;
-let pops: number;
+let navigation: RecordingNavigation;
 let warn: jest.SpyInstance;
 
-const navigation: NavigationHandle = {
-  pushNamed: () => Promise.resolve(),
-  pop: () => {
-    pops++;
-  },
-  replaceAllWith: () => {},
-};
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
 const photos = [
   { path: 'file:///cache/ImagePicker/een.jpg', fileName: 'een.jpg' },
@@ -58,7 +51,7 @@ beforeEach(async () => {
   files = new FakeBase64FileReader();
   photos.forEach((p, i) => files.add(p.path, new Uint8Array([0xff, 0xd8, i])));
   push = new FakePushService('user-1');
-  pops = 0;
+  navigation = new RecordingNavigation();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   startApp();
   await form.initPage(animal);
@@ -89,7 +82,7 @@ describe('a report that does not go out', () => {
     expect(texts.sightReport.problems[form.sendProblem!]).toBe(
       'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
     );
-    expect([pops, kit.sender.waiting]).toEqual([0, 1]);
+    expect([navigation.pops, kit.sender.waiting]).toEqual([0, 1]);
     const [kept] = await kit.outbox.list();
     expect(kept).toMatchObject({ key: kit.keys[0], animalName: 'Bello', reportId: null });
     expect(kept.fields).toMatchObject({ AppUserID: 'user-1', AnimalID: 'a-17', Street: 'Dorpsstraat 1', Name: 'Anna' });
@@ -103,7 +96,12 @@ describe('a report that does not go out', () => {
     await form.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
     expect(new Set(keysSent())).toEqual(new Set([kit.keys[0]]));
-    expect([pops, form.sendProblem, kit.sender.waiting, kit.sender.takeLateSent()]).toEqual([1, null, 0, false]);
+    expect([navigation.pops, form.sendProblem, kit.sender.waiting, kit.sender.takeLateSent()]).toEqual([
+      1,
+      null,
+      0,
+      false,
+    ]);
     expect(kit.storage.photos.copies()).toEqual([]);
   });
 
@@ -122,7 +120,7 @@ describe('a report that does not go out', () => {
     await quick.sendSightreport(navigation, null);
     expect(quick.sendProblem).toBe('queued');
     await quick.sendSightreport(navigation, null);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
     expect(keysSent()).toEqual([fastKit.keys[0], fastKit.keys[0]]);
 
     // After a failure, changing a text makes another report: the first one is not sent as well.
@@ -159,11 +157,11 @@ describe('a report that does not go out', () => {
     expect(texts.sightReport.problems[form.sendProblem!]).toBe(
       'Er wachten al 20 zichtmeldingen. Maak verbinding met internet om ze te versturen.',
     );
-    expect([pops, kit.sender.waiting]).toEqual([0, 20]);
+    expect([navigation.pops, kit.sender.waiting]).toEqual([0, 20]);
 
     server.answerAlways(jsonReply(17));
     await form.sendSightreport(navigation, null);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
     expect((await kit.outbox.list())[0].fields.Street).toBe('straat 0');
   });
 });
@@ -315,12 +313,12 @@ describe('the form the user left', () => {
     await form.initPage(new AnimalDetail({ animalID: 'a-18', name: 'Max' }));
     expect(form.sending).toBe(false);
     await old;
-    expect([form.sendProblem, form.sending, pops]).toEqual([null, false, 0]);
+    expect([form.sendProblem, form.sending, navigation.pops]).toEqual([null, false, 0]);
     // The old report is kept and left to the automatic sending; the new form sends its own.
     expect((await kit.outbox.list()).map((e) => e.fields.Street)).toEqual(['Oud']);
     form.street = 'Nieuw';
     await form.sendSightreport(navigation, null);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
     expect((bodies(server)[1].body as { Street: string }).Street).toBe('Nieuw');
   });
 });

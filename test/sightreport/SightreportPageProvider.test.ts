@@ -1,5 +1,4 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
-import type { NavigationHandle } from '../../src/navigation/navigationTypes';
 import type { Position } from '../../src/platform/position/PositionService';
 import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import { reportIdText } from '../../src/Services/RestClient';
@@ -8,6 +7,7 @@ import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { LOCATION_MESSAGES } from '../../src/Services/Location';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
+import { RecordingNavigation } from '../fakes/RecordingNavigation';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
@@ -22,14 +22,7 @@ let position: FakePositionService;
 let files: FakeBase64FileReader;
 let provider: SightreportPageProvider;
 let kit: SenderKit;
-let pops: number;
-const navigation: NavigationHandle = {
-  pushNamed: () => Promise.resolve(),
-  pop: () => {
-    pops++;
-  },
-  replaceAllWith: () => {},
-};
+let navigation: RecordingNavigation;
 
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
 const PHOTO_PATHS = ['file:///cache/ImagePicker/one.jpg', 'file:///cache/ImagePicker/two.heic', 'blob:three'];
@@ -43,7 +36,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   server.answerAlways(jsonReply(17));
-  pops = 0;
+  navigation = new RecordingNavigation();
   push = new FakePushService('user-1');
   position = new FakePositionService();
   files = new FakeBase64FileReader();
@@ -98,7 +91,7 @@ describe('sending a report', () => {
     });
     expect(files.reads).toEqual(PHOTO_PATHS);
     expect(server.requests).toHaveLength(2);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
     expect(provider.takeSentConfirmation()).toBe(true);
     expect(provider.takeSentConfirmation()).toBe(false);
   });
@@ -107,7 +100,7 @@ describe('sending a report', () => {
     await provider.sendSightreport(navigation, null);
     expect(paths()).toEqual(['/Animals/sightreport']);
     expect(bodies(server)[0].body).toMatchObject({ Street: '', Lat: '', Lon: '' });
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it('makes an empty photo post when the picker was opened and nothing chosen', async () => {
@@ -116,7 +109,7 @@ describe('sending a report', () => {
       ['/Animals/sightreport', expect.anything()],
       ['/Animals/sightreportImages', []],
     ]);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it.each([
@@ -136,7 +129,7 @@ describe('sending a report', () => {
     expect(server.requests).toHaveLength(0);
     expect(provider.sendProblem).toBe('queued');
     expect((await kit.outbox.list()).map((e) => e.fields.AppUserID)).toEqual(['']);
-    expect(pops).toBe(0);
+    expect(navigation.pops).toBe(0);
   });
 
   it('treats a push service that cannot answer for its user id like one without an id', async () => {
@@ -145,7 +138,7 @@ describe('sending a report', () => {
     await expect(provider.sendSightreport(navigation, photos)).resolves.toBeUndefined();
     log.mockRestore();
     expect(server.requests).toHaveLength(0);
-    expect([provider.sendProblem, provider.sending, pops]).toEqual(['queued', false, 0]);
+    expect([provider.sendProblem, provider.sending, navigation.pops]).toEqual(['queued', false, 0]);
   });
 });
 
@@ -157,7 +150,7 @@ describe('when sending fails', () => {
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport']);
     expect(provider.sendProblem).toBe('queued');
-    expect(pops).toBe(0);
+    expect(navigation.pops).toBe(0);
     expect(provider.takeSentConfirmation()).toBe(false);
     expect([provider.street, provider.city, provider.name, provider.phone]).toEqual([
       'Dorpsstraat 1',
@@ -170,7 +163,7 @@ describe('when sending fails', () => {
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
     expect(bodies(server)[1].body).toEqual(bodies(server)[0].body);
     expect(provider.sendProblem).toBeNull();
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it('failed photos leave the form open, and the next press sends only the photos for the same report', async () => {
@@ -178,14 +171,14 @@ describe('when sending fails', () => {
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
     expect(provider.sendProblem).toBe('photosFailed');
-    expect(pops).toBe(0);
+    expect(navigation.pops).toBe(0);
 
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreportImages']);
     const retried = bodies(server)[2].body as { sightReportId: string }[];
     expect(retried.map((image) => image.sightReportId)).toEqual(['41', '41', '41']);
     expect(provider.sendProblem).toBeNull();
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it('a photo that cannot be read posts no photos and offers the same retry', async () => {
@@ -199,7 +192,7 @@ describe('when sending fails', () => {
     files.add(PHOTO_PATHS[1], 'weer terug');
     await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it('a new report starts over: a stored report without photos is not continued', async () => {
@@ -225,19 +218,19 @@ describe('a send that is still under way when the user has left for a new report
   it('does not hand its unsent photos to the new report, which is then posted in full', async () => {
     server.enqueue(jsonReply(41, 150), { status: 500, body: '' });
     await leaveDuringSend(photos);
-    expect([provider.sendProblem, pops]).toEqual([null, 0]);
+    expect([provider.sendProblem, navigation.pops]).toEqual([null, 0]);
 
     fillIn(provider, { street: 'Kerkstraat' });
     await provider.sendSightreport(navigation, null);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreport']);
     expect(bodies(server)[2].body).toMatchObject({ AnimalID: 'a-18', Street: 'Kerkstraat' });
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 
   it('neither closes the new form nor leaves a thanks for it', async () => {
     server.enqueue(jsonReply(41, 150));
     await leaveDuringSend(null);
-    expect([pops, provider.takeSentConfirmation()]).toEqual([0, false]);
+    expect([navigation.pops, provider.takeSentConfirmation()]).toEqual([0, false]);
   });
 
   it('a thanks nobody took for an earlier report is not given after the next one', async () => {
@@ -258,7 +251,7 @@ describe('pressing send while a send is under way', () => {
     await first;
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
     expect(states).toEqual([true, false]);
-    expect(pops).toBe(1);
+    expect(navigation.pops).toBe(1);
   });
 });
 
@@ -357,7 +350,7 @@ describe('the GPS position', () => {
       await provider.sendSightreport(navigation, null);
       expect(Date.now() - started).toBeGreaterThanOrEqual(190);
       expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
-      expect(pops).toBe(1);
+      expect(navigation.pops).toBe(1);
     });
   });
 });

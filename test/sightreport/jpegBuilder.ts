@@ -7,17 +7,17 @@
 export type ByteOrder = 'II' | 'MM';
 
 /** One IFD entry; `values` are the numbers of the type (a rational is two), or text for ASCII. */
-export interface Field {
+interface Field {
   readonly tag: number;
   readonly type: number;
   readonly values: readonly number[] | string;
 }
 
-export const BYTE = 1;
-export const ASCII = 2;
-export const SHORT = 3;
-export const LONG = 4;
-export const RATIONAL = 5;
+const BYTE = 1;
+const ASCII = 2;
+const SHORT = 3;
+const LONG = 4;
+const RATIONAL = 5;
 
 export const TAG = {
   make: 0x010f,
@@ -76,7 +76,7 @@ function ifdBytes(fields: readonly Field[], offset: number, next: number, order:
 }
 
 /** Where the parts of a built TIFF block lie, as offsets from the TIFF start. */
-export interface TiffLayout {
+interface TiffLayout {
   readonly ifd0: number;
   readonly ifd0Length: number;
   /** The GPS IFD's table and its values outside it, as [offset, length]. */
@@ -168,7 +168,7 @@ export const CAMERA_GPS: Field[] = [
   { tag: TAG.gpsLongitudeRef, type: ASCII, values: 'E' },
   { tag: TAG.gpsLongitude, type: RATIONAL, values: [5, 1, 7, 1, 1704, 100] },
 ];
-export const THUMBNAIL_IFD1: Field[] = [{ tag: TAG.compression, type: SHORT, values: [6] }];
+const THUMBNAIL_IFD1: Field[] = [{ tag: TAG.compression, type: SHORT, values: [6] }];
 
 /**
  * A phone camera's photo: JFIF, then EXIF with orientation, dates, a GPS position and a thumbnail

@@ -1,4 +1,4 @@
-import { DeviceReportOutbox } from '../../src/platform/outbox/ReportOutbox';
+import { DeviceReportOutbox, type NewQueuedReport } from '../../src/platform/outbox/ReportOutbox';
 import type { ApiService } from '../../src/Services/ApiService';
 import { ReportSender } from '../../src/Services/ReportSender';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
@@ -58,4 +58,27 @@ export function senderKit(
     },
   });
   return { sender, outbox, storage, clock, network, activity, keys };
+}
+
+/** A report as a form hands it to the outbox; `street` tells reports apart. */
+export function queuedReport(street: string, photos: NewQueuedReport['photos'] = null): NewQueuedReport {
+  return {
+    key: `key-${street}`,
+    animalName: 'Bello',
+    fields: {
+      AppUserID: 'user-1',
+      AnimalID: 'a-17',
+      Street: street,
+      City: 'Assen',
+      Direction: '',
+      Details: '',
+      Name: 'Anna',
+      Phone: '06 1',
+      Lat: '52.0',
+      Lon: '4.89',
+    },
+    photos,
+    reportId: null,
+    photoGps: false,
+  };
 }

@@ -6,7 +6,7 @@ import { DateTime } from '../../../src/Models/DateTime';
  * The length of `month` in `year`: the Gregorian calendar repeats every 400 years, so the platform's
  * own calendar answers for any year through the year of the same place in 2000 to 2399.
  */
-export function monthLength(year: number, month: number): number {
+function monthLength(year: number, month: number): number {
   const sameInCycle = 2000 + (((year % 400) + 400) % 400);
   return new Date(Date.UTC(sameInCycle, month, 0)).getUTCDate();
 }
