@@ -13,6 +13,26 @@ const nativeOnlyInPlatform = [
   '@react-native-async-storage/async-storage',
 ];
 
+const nativeModuleRule = nativeOnlyInPlatform.map((name) => ({
+  name,
+  message: 'Use the adapter in src/platform/ instead of the native module.',
+}));
+
+// The source folders stand on each other like floors: foundation at the bottom, then the models, the
+// platform adapters, the services, and the view-models, widgets and screens on top. Imports point down.
+const floorsAbove = {
+  foundation: ['Models', 'platform', 'Services', 'Providers', 'Pages', 'Widgets', 'navigation', 'route_arguments'],
+  platform: ['Services', 'Providers', 'Pages', 'Widgets', 'navigation'],
+  Services: ['Providers', 'Pages', 'Widgets', 'navigation'],
+};
+
+function upwardImports(folder) {
+  return floorsAbove[folder].map((above) => ({
+    group: [`**/${above}/*`, `**/${above}`],
+    message: `src/${folder} stands below src/${above}: move what both need down instead of importing up.`,
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -32,16 +52,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nativeOnlyInPlatform.map((name) => ({
-            name,
-            message: 'Use the adapter in src/platform/ instead of the native module.',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: nativeModuleRule }],
     },
+  },
+  {
+    files: ['src/foundation/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: nativeModuleRule, patterns: upwardImports('foundation') }] },
+  },
+  {
+    files: ['src/Services/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: nativeModuleRule, patterns: upwardImports('Services') }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardImports('platform') }] },
   },
   {
     // The app writes to the device log only through src/log.ts, which keeps personal data out of

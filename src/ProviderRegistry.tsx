@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { ChangeNotifier } from './Providers/ChangeNotifier';
+import type { ChangeNotifier } from './foundation/ChangeNotifier';
 
 export type ProviderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
 

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
 import { buildProviderMapping, ProviderRegistry } from '../src/provider_mappings';
 import { providerEntry, type ProviderClass, type ProviderEntry } from '../src/ProviderRegistry';
-import { ChangeNotifier } from '../src/Providers/ChangeNotifier';
+import { ChangeNotifier } from '../src/foundation/ChangeNotifier';
 import { OnBoardingOnePageProvider } from '../src/Providers/OnBoardingOnePageProvider';
 import { OnBoardingTwoPageProvider } from '../src/Providers/OnBoardingTwoPageProvider';
 import { StartupPageProvider } from '../src/Providers/StartupPageProvider';

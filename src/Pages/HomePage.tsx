@@ -14,7 +14,7 @@ import type { NavigationHandle } from '../navigation/navigationTypes';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { HomePageProvider } from '../Providers/HomePageProvider';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
-import type { Subscription } from '../Services/Stream';
+import type { Subscription } from '../foundation/Stream';
 import { texts } from '../texts';
 import { AnimalSummaryWidget } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';

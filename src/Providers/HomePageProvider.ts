@@ -13,7 +13,7 @@ import { ApiService } from '../Services/ApiService';
 import { Location } from '../Services/Location';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
 import { KeptAnimalList, type KeptList } from '../Services/KeptAnimalList';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
 /** The kind labels `filterType` knows, upper-cased, with the flag each one sets. */
 const KIND_FLAGS = {

@@ -4,7 +4,7 @@ import { getPreferenceStore } from '../platform/preferences';
 import { getBool, setBool, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { ApiService, DEFAULT_RANGE } from '../Services/ApiService';
 import { DEMO_MODE_KEY } from '../Services/BaseService';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
 /** The largest radius the backend can keep: a signed 64-bit integer. */
 export const MAX_RADIUS = 9223372036854775807n;

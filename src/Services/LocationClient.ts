@@ -8,7 +8,7 @@ import {
   type TrackingService,
   type TrackingSettings,
 } from '../platform/tracking/TrackingService';
-import { mapStream, type Stream } from './Stream';
+import { mapStream, type Stream } from '../foundation/Stream';
 
 /** One element of the position stream. */
 export interface LocationRecord {

@@ -12,7 +12,7 @@ import { getReportOutbox } from '../platform/outbox';
 import type { NewQueuedReport, QueuedReport, QueuedReportFields, ReportOutbox } from '../platform/outbox/ReportOutbox';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
-import { ChangeNotifier } from '../Providers/ChangeNotifier';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
 import { HttpStatusError } from './HttpTransport';
 import { photoBase64ToSend } from './jpegGps';

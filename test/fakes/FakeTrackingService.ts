@@ -1,4 +1,4 @@
-import { Broadcast } from '../../src/Services/Stream';
+import { Broadcast } from '../../src/foundation/Stream';
 import type {
   RawLocationUpdate,
   TrackingNotification,

@@ -1,4 +1,4 @@
-import type { Stream } from '../../Services/Stream';
+import type { Stream } from '../../foundation/Stream';
 
 /** The tracking service's own permission status, apart from the position service's. */
 export type TrackingPermission = 'denied' | 'granted' | 'deniedForever' | 'grantedLimited';

@@ -1,4 +1,4 @@
-import { Broadcast } from '../../Services/Stream';
+import { Broadcast } from '../../foundation/Stream';
 import type { RawLocationUpdate } from './TrackingService';
 
 /**
