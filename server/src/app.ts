@@ -11,7 +11,7 @@ import { FaultRequest, FaultSwitch } from './faults';
 import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
 import { Store, type AnimalRow, type IdempotencyRecord, type IdempotentAnswer, type NewReportPhoto } from './store';
-import { registerWebApp } from './webApp';
+import { createWebApp } from './webApp';
 import {
   AnimalDetailRequest,
   AnimalFollowRequest,
@@ -564,14 +564,14 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   }
 
   const webApp = options.webRoot
-    ? await registerWebApp(app, { root: options.webRoot, animals: store, photoUrl, publicUrl: options.webPublicUrl })
+    ? createWebApp({ root: options.webRoot, animals: store, photoUrl, publicUrl: options.webPublicUrl })
     : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isOwnPath = API_PATH_SET.has(urlPath) || urlPath.startsWith('/photos/') || urlPath.startsWith('/__test/');
     if (webApp && (request.method === 'GET' || request.method === 'HEAD') && !isOwnPath) {
-      return webApp.sendPage(request, reply);
+      return webApp.handle(request, reply);
     }
     if (API_PATH_SET.has(urlPath)) {
       return reply.code(405).header('allow', 'POST').type(JSON_TYPE).send({ error: 'use POST' });

@@ -4,7 +4,7 @@
  * other file revalidated; and the app's page (index.html) for the paths of the app, with the preview
  * tags of an animal on `/dier/{id}`.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,8 +33,11 @@ export interface WebAppOptions {
 }
 
 export interface WebApp {
-  /** Answers a path of the app itself: index.html, with an animal's preview on `/dier/{id}`. */
-  sendPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  /**
+   * Answers a GET or HEAD: the build's file at that path, or else the app's page (index.html, with
+   * an animal's preview tags on `/dier/{id}`).
+   */
+  handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
 
 /** Cache rules: files whose name carries a content hash never change; anything else is revalidated. */
@@ -182,7 +185,7 @@ async function sendFile(
     .header('last-modified', stats.mtime.toUTCString())
     .header('x-content-type-options', 'nosniff');
   if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
-  reply.type(contentTypeOf(file)).header('content-length', String(servedStats.size));
+  reply.code(200).type(contentTypeOf(file)).header('content-length', String(servedStats.size));
   if (encoding) reply.header('content-encoding', encoding);
   if (request.method === 'HEAD') return reply.send();
   return reply.send(createReadStream(servedFile));
@@ -199,6 +202,7 @@ function sendMadePage(request: FastifyRequest, reply: FastifyReply, html: string
         ? zlib.gzipSync(plain, { level: 6 })
         : plain;
   reply
+    .code(200)
     .type(CONTENT_TYPES['.html'])
     .header('cache-control', REVALIDATE)
     .header('vary', 'Accept-Encoding')
@@ -238,8 +242,11 @@ function linkBase(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Adds the web app's routes to `app`; the caller sends the app's page for the paths it does not own. */
-export async function registerWebApp(app: FastifyInstance, options: WebAppOptions): Promise<WebApp> {
+/**
+ * The web app of `options.root`. The server calls `handle` for the GET and HEAD requests its own
+ * routes do not take (it has none under the build's paths, so a malformed URL reaches this too).
+ */
+export function createWebApp(options: WebAppOptions): WebApp {
   const root = path.resolve(options.root);
   const indexFile = path.join(root, 'index.html');
   const publicUrl = options.publicUrl === undefined ? undefined : linkBase(options.publicUrl);
@@ -261,21 +268,16 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     return withPreviewTags(html, animalPreviewTags(animal, link, photo ? options.photoUrl(photo.storedName) : ''));
   };
 
-  app.get('/*', async (request, reply) => {
-    const file = fileOfPath(root, request.url.split('?')[0]);
-    const stats = file && (await fileStats(file));
-    if (!file || !stats) {
-      reply.callNotFound();
-      return reply;
-    }
-    return sendFile(request, reply, file, stats);
-  });
-
   return {
-    async sendPage(request, reply) {
+    async handle(request, reply) {
+      const urlPath = request.url.split('?')[0];
+      const file = fileOfPath(root, urlPath);
+      const fileStat = file && (await fileStats(file));
+      if (file && fileStat) return sendFile(request, reply, file, fileStat);
+      // Any other path is one of the app's own: the page, which the app reads the path from.
       const stats = await fileStats(indexFile);
       if (!stats) return reply.code(404).type(CONTENT_TYPES['.txt']).send('The web app has not been built.');
-      const id = animalIdOfPath(request.url.split('?')[0]);
+      const id = animalIdOfPath(urlPath);
       const page = id === null ? undefined : animalPage(request, id, await indexHtml(stats));
       if (page !== undefined) return sendMadePage(request, reply, page);
       return sendFile(request, reply, indexFile, stats);
