@@ -13,6 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'tavelo',
   userInterfaceStyle: 'light',
+  // Drawn from assets/icon.svg by scripts/make-icons.ts, which also makes the web app's icons.
+  icon: './assets/icon.png',
   backgroundColor: '#A4DAD8',
   android: {
     package: env.TAVELO_ANDROID_PACKAGE ?? 'nl.tavelo.app',

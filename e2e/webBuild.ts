@@ -1,6 +1,6 @@
 /**
- * Web builds of the app for backends on free loopback ports, made the way `npm run build:web` makes
- * them, for the browser journeys and the browser bench.
+ * Web builds of the app for backends on free loopback ports, made (and compressed) the way
+ * `npm run build:web` makes them, for the browser journeys and the browser bench.
  */
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -98,6 +98,16 @@ export function buildWeb(
   if (!bundleCarries(dir, info.apiKey) || !bundleCarries(dir, `127.0.0.1:${info.port}`)) {
     throw new Error("The web build does not carry this run's settings");
   }
+  // The host sends the .br and .gz files written beside the text files, as it does for `npm run build:web`.
+  const compressed = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts', 'compress-web.ts'), dir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (compressed.status !== 0) throw new Error('Compressing the web build failed');
   writeFileSync(infoFile, JSON.stringify(info));
   return info;
 }

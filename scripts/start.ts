@@ -14,6 +14,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startServer, type RunningServer } from '../server/src/app';
+import { compressWebBuild } from '../server/src/webCompression';
 
 const root = path.resolve(__dirname, '..');
 const localFile = path.join(root, '.tavelo-local.json');
@@ -189,6 +190,10 @@ async function main(): Promise<void> {
     );
   }
   if (stopRequested) process.exit(130);
+  // The host sends each text file brotli- or gzip-compressed; this writes those forms once (a reused
+  // build that has them already is left as it is).
+  await compressWebBuild(distDir);
+  if (stopRequested) process.exit(130);
 
   // The app is served by the production instance and calls both, so both accept its origins; Metro's
   // web dev server (port 8081) serves the same app during development.
@@ -200,6 +205,8 @@ async function main(): Promise<void> {
     port,
     dataDir,
     webRoot: distDir,
+    // The base of the animal links in page previews, as the app's own share links use it.
+    webPublicUrl: process.env.TAVELO_PUBLIC_URL || undefined,
     allowedOrigins,
     allowedHosts: values['allowed-host'],
   });

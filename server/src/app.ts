@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +11,7 @@ import { FaultRequest, FaultSwitch } from './faults';
 import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
 import { Store, type AnimalRow, type IdempotencyRecord, type IdempotentAnswer, type NewReportPhoto } from './store';
+import { createWebApp } from './webApp';
 import {
   AnimalDetailRequest,
   AnimalFollowRequest,
@@ -43,8 +43,10 @@ export interface ServerOptions {
   readonly dataDir?: string;
   /** Base of the photo URLs in answers; default the listening URL. */
   readonly publicUrl?: string;
-  /** Serve this folder as the web app, with index.html for unknown GET paths. */
+  /** Serve this folder as the web app, with index.html for unknown GET paths (see webApp.ts). */
   readonly webRoot?: string;
+  /** The web app's public address (TAVELO_PUBLIC_URL), the base of animal links in page previews. */
+  readonly webPublicUrl?: string;
   /** Browser origins allowed to call the API; default the server's own (127.0.0.1 and localhost). */
   readonly allowedOrigins?: readonly string[];
   /** Adds the /__test/faults switch. Only for tests. */
@@ -561,16 +563,15 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
   }
 
-  const webRoot = options.webRoot;
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true });
-  }
+  const webApp = options.webRoot
+    ? createWebApp({ root: options.webRoot, animals: store, photoUrl, publicUrl: options.webPublicUrl })
+    : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isOwnPath = API_PATH_SET.has(urlPath) || urlPath.startsWith('/photos/') || urlPath.startsWith('/__test/');
-    if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isOwnPath) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (webApp && (request.method === 'GET' || request.method === 'HEAD') && !isOwnPath) {
+      return webApp.handle(request, reply);
     }
     if (API_PATH_SET.has(urlPath)) {
       return reply.code(405).header('allow', 'POST').type(JSON_TYPE).send({ error: 'use POST' });

@@ -1,0 +1,286 @@
+/**
+ * Serves the web build: every file in the build folder in the best encoding the browser accepts
+ * (the `.br` and `.gz` files written beside it at build time), hashed files cached for a year, every
+ * other file revalidated; and the app's page (index.html) for the paths of the app, with the preview
+ * tags of an animal on `/dier/{id}`.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { animalIdOfPath, animalPreviewTags, type PreviewAnimal } from './animalPreview';
+import { isCompressible, VARIANTS, type Encoding } from './webCompression';
+
+/** What the pages read of the backend's store. */
+export interface PreviewSource {
+  getAnimal(id: string): PreviewAnimal | undefined;
+  animalPhotos(id: string): readonly { readonly storedName: string }[];
+}
+
+export interface WebAppOptions {
+  /** The build folder (what `expo export` wrote). */
+  readonly root: string;
+  readonly animals: PreviewSource;
+  /** The absolute URL of a stored photo, as the API gives it. */
+  readonly photoUrl: (storedName: string) => string;
+  /**
+   * The web app's public address, the base of the links the app shares (`{publicUrl}/dier/{id}`);
+   * without one, the address the request came to.
+   */
+  readonly publicUrl?: string;
+}
+
+export interface WebApp {
+  /**
+   * Answers a GET or HEAD: the build's file at that path, or else the app's page (index.html, with
+   * an animal's preview tags on `/dier/{id}`).
+   */
+  handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+/** Cache rules: files whose name carries a content hash never change; anything else is revalidated. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+// Expo names bundles "index-<32 hex>.js" and assets "name.<32 hex>[@2x].png".
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.cjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+export function contentTypeOf(fileName: string): string {
+  return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function cacheControlOf(fileName: string): string {
+  return HASHED_NAME.test(path.basename(fileName)) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * The encodings of `encodings` that an Accept-Encoding header allows, best first: by the weight the
+ * browser gives, brotli before gzip at equal weight. No header means no encoding.
+ */
+export function acceptedEncodings(header: string | undefined, encodings: readonly Encoding[]): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value ?? '') ? Number(value) : 0;
+    }
+    weights.set(token === 'x-gzip' ? 'gzip' : token, q);
+  }
+  const weightOf = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return encodings
+    .filter((e) => weightOf(e) > 0)
+    .map((e, order) => ({ e, order, q: weightOf(e) }))
+    .sort((a, b) => b.q - a.q || a.order - b.order)
+    .map(({ e }) => e);
+}
+
+const ENCODINGS = VARIANTS.map((v) => v.encoding);
+const SUFFIX_OF = Object.fromEntries(VARIANTS.map((v) => [v.encoding, v.suffix])) as Record<Encoding, string>;
+
+async function fileStats(file: string): Promise<Stats | undefined> {
+  try {
+    const stats = await stat(file);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The file of the build that a URL path names, or undefined. Segments are URL-decoded; none may be
+ * empty-named dot segments or hidden (except `.well-known`), so nothing outside the build folder and
+ * no dotfile is ever reached.
+ */
+function fileOfPath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.length === 0) return undefined;
+  if (segments.some((s) => s.startsWith('.') && s !== '.well-known')) return undefined;
+  const file = path.join(root, ...segments);
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+function entityTag(stats: Stats, encoding: string): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header === '*' || header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+/**
+ * Sends `file` (which exists, with `stats`): the smallest accepted variant that is at least as new
+ * as the file, with its length, type, encoding and cache rule; 304 when the browser has it already.
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  stats: Stats,
+): Promise<FastifyReply> {
+  const compressible = isCompressible(file);
+  let encoding: Encoding | '' = '';
+  let servedFile = file;
+  let servedStats = stats;
+  if (compressible) {
+    for (const candidate of acceptedEncodings(request.headers['accept-encoding'], ENCODINGS)) {
+      const variant = file + SUFFIX_OF[candidate];
+      const variantStats = await fileStats(variant);
+      // A variant older than its file belongs to an earlier build that wrote the same name.
+      if (variantStats && variantStats.mtimeMs >= stats.mtimeMs) {
+        encoding = candidate;
+        servedFile = variant;
+        servedStats = variantStats;
+        break;
+      }
+    }
+    reply.header('vary', 'Accept-Encoding');
+  }
+  const tag = entityTag(servedStats, encoding);
+  reply
+    .header('cache-control', cacheControlOf(file))
+    .header('etag', tag)
+    .header('last-modified', stats.mtime.toUTCString())
+    .header('x-content-type-options', 'nosniff');
+  if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  reply.code(200).type(contentTypeOf(file)).header('content-length', String(servedStats.size));
+  if (encoding) reply.header('content-encoding', encoding);
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(createReadStream(servedFile));
+}
+
+/** The page, compressed now in the best accepted encoding (it is small and made per request). */
+function sendMadePage(request: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
+  const [encoding] = acceptedEncodings(request.headers['accept-encoding'], ENCODINGS);
+  const plain = Buffer.from(html, 'utf8');
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : encoding === 'gzip'
+        ? zlib.gzipSync(plain, { level: 6 })
+        : plain;
+  reply
+    .code(200)
+    .type(CONTENT_TYPES['.html'])
+    .header('cache-control', REVALIDATE)
+    .header('vary', 'Accept-Encoding')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-length', String(body.length));
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(request.method === 'HEAD' ? undefined : body);
+}
+
+// The general description and preview tags of index.html sit between these two comments; an
+// animal's page has its own in their place.
+const TAGS_START = '<!-- preview -->';
+const TAGS_END = '<!-- /preview -->';
+
+/** index.html with `tags` in place of its general preview tags (before `</head>` when it has none). */
+export function withPreviewTags(html: string, tags: string): string {
+  const start = html.indexOf(TAGS_START);
+  const end = html.indexOf(TAGS_END, start);
+  if (start >= 0 && end >= 0) {
+    return `${html.slice(0, start)}${TAGS_START}\n    ${tags}\n    ${html.slice(end)}`;
+  }
+  const head = html.search(/<\/head>/i);
+  return head < 0 ? html : `${html.slice(0, head)}  ${tags}\n  ${html.slice(head)}`;
+}
+
+/** The public address without its closing slash; anything but an http(s) origin with a path is refused. */
+function linkBase(url: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
+    throw new Error(`The web app's public URL must be an http(s) address without query, not "${url}"`);
+  }
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * The web app of `options.root`. The server calls `handle` for the GET and HEAD requests its own
+ * routes do not take (it has none under the build's paths, so a malformed URL reaches this too).
+ */
+export function createWebApp(options: WebAppOptions): WebApp {
+  const root = path.resolve(options.root);
+  const indexFile = path.join(root, 'index.html');
+  const publicUrl = options.publicUrl === undefined ? undefined : linkBase(options.publicUrl);
+  let indexCache: { mtimeMs: number; size: number; html: string } | undefined;
+
+  const indexHtml = async (stats: Stats): Promise<string> => {
+    if (indexCache?.mtimeMs !== stats.mtimeMs || indexCache.size !== stats.size) {
+      indexCache = { mtimeMs: stats.mtimeMs, size: stats.size, html: await readFile(indexFile, 'utf8') };
+    }
+    return indexCache.html;
+  };
+
+  const animalPage = (request: FastifyRequest, id: string, html: string): string | undefined => {
+    const animal = options.animals.getAnimal(id);
+    if (!animal) return undefined;
+    const base = publicUrl ?? `${request.protocol}://${request.host}`;
+    const link = `${base}/dier/${encodeURIComponent(animal.id)}`;
+    const [photo] = options.animals.animalPhotos(animal.id);
+    return withPreviewTags(html, animalPreviewTags(animal, link, photo ? options.photoUrl(photo.storedName) : ''));
+  };
+
+  return {
+    async handle(request, reply) {
+      const urlPath = request.url.split('?')[0];
+      const file = fileOfPath(root, urlPath);
+      const fileStat = file && (await fileStats(file));
+      if (file && fileStat) return sendFile(request, reply, file, fileStat);
+      // Any other path is one of the app's own: the page, which the app reads the path from.
+      const stats = await fileStats(indexFile);
+      if (!stats) return reply.code(404).type(CONTENT_TYPES['.txt']).send('The web app has not been built.');
+      const id = animalIdOfPath(urlPath);
+      const page = id === null ? undefined : animalPage(request, id, await indexHtml(stats));
+      if (page !== undefined) return sendMadePage(request, reply, page);
+      return sendFile(request, reply, indexFile, stats);
+    },
+  };
+}
