@@ -20,8 +20,6 @@ const nativeModules = [
   'react-native-element-dropdown',
   '@material/material-color-utilities',
   '@react-native-async-storage',
-  // ESM only, reached by screen tests that run the local backend
-  'content-disposition',
 ];
 
 module.exports = {
