@@ -86,7 +86,7 @@ export function validateSettings(raw: RawSettings): AppSettings {
       LOWER_GUID.test(v) ? null : 'must be a GUID in lower-case hexadecimal (8-4-4-4-12)',
     ),
     // Optional: unset or empty means the build has no public web app.
-    publicUrl: raw.publicUrl === undefined || raw.publicUrl === '' ? null : read('publicUrl', checkBaseUrl),
+    publicUrl: raw.publicUrl == null || raw.publicUrl === '' ? null : read('publicUrl', checkBaseUrl),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

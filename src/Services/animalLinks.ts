@@ -38,3 +38,11 @@ export function animalIdFromPath(path: string): string | null {
   }
   return isValidAnimalId(id) ? id : null;
 }
+
+/**
+ * The base of the links this build shares: the public web app when the build names one, else the
+ * web app's own address; a phone build without one shares no link.
+ */
+export function shareBaseUrl(publicUrl: string | null, origin: string | null): string | null {
+  return publicUrl ?? origin;
+}

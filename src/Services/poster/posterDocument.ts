@@ -199,7 +199,10 @@ export async function buildPosterPdf(input: PosterInput): Promise<Uint8Array> {
   const phoneSize = phone ? fittedSize(`Gezien? Bel ${phone}`, heading, 34, beside, 18) : 0;
   const phoneLines = phone ? wrapText(`Gezien? Bel ${phone}`, heading, phoneSize, beside, 2) : [];
   const scanLines = qrLink ? wrapText(SCAN_LINE, body, 15, beside, 3) : [];
-  const bottomHeight = Math.max(qrLink ? QR_WIDTH : 0, phoneLines.length * phoneSize * 1.15 + scanLines.length * 19 + 8);
+  const bottomHeight = Math.max(
+    qrLink ? QR_WIDTH : 0,
+    phoneLines.length * phoneSize * 1.15 + scanLines.length * 19 + 8,
+  );
   if (qrLink) drawQrCode(page, qrLink, A4.width - MARGIN - QR_WIDTH, MARGIN);
   let baseline = MARGIN + bottomHeight - phoneSize;
   for (const line of phoneLines) {
