@@ -41,8 +41,7 @@ export async function readPdf(bytes, options = {}) {
       height: y1 - y0,
       lines,
       text: lines.join('\n'),
-      qr: qr ? { data: qr.data, widthPt: qrWidthPt(qr.location) } : null,
-      fonts: Object.keys(page.commonObjs?._objs ?? {}).length,
+      qr: qr ? { data: qr.data, widthPt: qrWidthPt(qr.location), version: qr.version } : null,
     });
   }
   const fontNames = await embeddedFontNames(doc);

@@ -1,5 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+// The CommonJS build: the ES build's `tslib` import resolves, under Metro's package exports, to a
+// module whose default export is empty, and the web bundle fails at start.
+import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib/cjs/index';
 import QRCode from 'qrcode';
 
 import type { AnimalDetail } from '../../Models/AnimalDetail';
@@ -287,6 +289,27 @@ export async function buildPosterPdf(input: PosterInput): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** Letters that Unicode does not split into a base letter and an accent. */
+const LETTERS_WITHOUT_ACCENTS: Readonly<Record<string, string>> = {
+  ß: 'ss',
+  ẞ: 'SS',
+  æ: 'ae',
+  Æ: 'AE',
+  œ: 'oe',
+  Œ: 'OE',
+  ø: 'o',
+  Ø: 'O',
+  ł: 'l',
+  Ł: 'L',
+  đ: 'd',
+  Đ: 'D',
+  ð: 'd',
+  þ: 'th',
+  Þ: 'Th',
+  ı: 'i',
+  İ: 'I',
+};
+
 /**
  * `vermist-{name}-{animalID}.pdf` with only letters without accents, digits, "-" and "_", so that
  * every file system, mail program and printer queue takes the name as it is.
@@ -294,14 +317,7 @@ export async function buildPosterPdf(input: PosterInput): Promise<Uint8Array> {
 export function posterFileName(animal: Pick<AnimalDetail, 'name' | 'animalID'>): string {
   const safe = (text: string, max: number) =>
     text
-      .replace(/[ßẞ]/g, 'ss')
-      .replace(/[æÆ]/g, 'ae')
-      .replace(/[œŒ]/g, 'oe')
-      .replace(/[øØ]/g, 'o')
-      .replace(/[łŁ]/g, 'l')
-      .replace(/[đĐð]/g, 'd')
-      .replace(/[þÞ]/g, 'th')
-      .replace(/[ıİ]/g, 'i')
+      .replace(/[ßẞæÆœŒøØłŁđĐðþÞıİ]/g, (letter) => LETTERS_WITHOUT_ACCENTS[letter] ?? '-')
       .normalize('NFKD')
       .replace(/[\u0300-\u036f]/g, '')
       .replace(/[^A-Za-z0-9_-]+/g, '-')
