@@ -31,18 +31,21 @@ function recordDetailRequests(page: Page): string[] {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-test('"Delen" hands title, text and link to the browser\'s share dialog', async () => {
-  const context = await journey.profilePastFirstRun();
-  await context.addInitScript(() => {
-    const shared: unknown[] = [];
+// Plain script text: the page gets it as written, without the test runner's compile helpers.
+const RECORD_SHARES = `
+  (() => {
+    const shared = [];
     Object.defineProperty(window, '__shared', { value: shared });
     Object.defineProperty(Navigator.prototype, 'share', {
       configurable: true,
-      value: async (data: unknown) => {
-        shared.push(data);
-      },
+      value: (data) => { shared.push(data); return Promise.resolve(); },
     });
-  });
+  })();
+`;
+
+test('"Delen" hands title, text and link to the browser\'s share dialog', async () => {
+  const context = await journey.profilePastFirstRun();
+  await context.addInitScript({ content: RECORD_SHARES });
   const page = await journey.openHome(context);
   await openDog(page);
   await page.getByRole('button', { name: 'Poster maken' }).waitFor();
