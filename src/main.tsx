@@ -122,8 +122,6 @@ export interface AppFrameProps {
    * web frame always follows the address bar.
    */
   incomingLinks?: IncomingLinks;
-  /** Where links leave the animal they ask for (tests look into it). */
-  linkInbox?: AnimalLinkInbox;
 }
 
 /**
@@ -137,13 +135,12 @@ export function AppFrame({
   initialState,
   publicUrl = null,
   incomingLinks,
-  linkInbox,
 }: AppFrameProps) {
   const theme = useMemo(() => buildTheme(), []);
   const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
   const ownRef = useMemo(() => createNavigationContainerRef<StackParams>(), []);
   const navigation = navigationRef ?? ownRef;
-  const inbox = useMemo(() => linkInbox ?? new AnimalLinkInbox(), [linkInbox]);
+  const inbox = useMemo(() => new AnimalLinkInbox(), []);
   const router = useMemo(
     () => new AnimalLinkRouter(inbox, argumentStore, navigation),
     [inbox, argumentStore, navigation],
