@@ -5,6 +5,22 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // value gives a clear message on screen instead of a half-working app.
 const env = process.env;
 
+/**
+ * The host of the public web app, whose https links the phone app opens (Android App Links, iOS
+ * universal links). A value the app would refuse at start (see src/settings.ts) gives no host here.
+ */
+function publicHost(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.pathname === '/' && !url.endsWith('/') ? parsed.host : null;
+  } catch {
+    return null;
+  }
+}
+
+const linkHost = publicHost(env.TAVELO_PUBLIC_URL);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavelo',
@@ -21,12 +37,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: [],
     // The project template asks to draw over other apps (SYSTEM_ALERT_WINDOW); nothing here does that.
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
+    // An animal's page on the public web app opens in the app; Android checks the host's
+    // /.well-known/assetlinks.json before it lets the app take these links (autoVerify).
+    intentFilters: linkHost
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: linkHost, pathPrefix: '/dier/' }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ]
+      : [],
   },
   ios: {
     bundleIdentifier: env.TAVELO_IOS_BUNDLE_ID ?? 'nl.tavelo.app',
     supportsTablet: false,
     // canOpenURL answers only for the schemes listed here: phone calls and the chat app.
     infoPlist: { LSApplicationQueriesSchemes: ['tel', 'whatsapp'] },
+    // Universal links: iOS reads the host's /.well-known/apple-app-site-association first.
+    associatedDomains: linkHost ? [`applinks:${linkHost}`] : [],
   },
   web: {
     bundler: 'metro',
@@ -74,6 +104,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       developmentUrl: env.TAVELO_DEVELOPMENT_URL,
       apiKey: env.TAVELO_API_KEY,
       oneSignalAppId: env.TAVELO_ONESIGNAL_APP_ID,
+      publicUrl: env.TAVELO_PUBLIC_URL,
     },
   },
 });

@@ -1,7 +1,7 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   type InitialState,
-  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
 } from '@react-navigation/native';
@@ -15,10 +15,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './log';
+import { AnimalLinkInbox, AnimalLinkRouter, animalLinking } from './navigation/animalLinking';
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { APP_FONTS } from './platform/fonts';
+import { getIncomingLinks, type IncomingLinks } from './platform/links/incomingLinks';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
@@ -33,20 +35,6 @@ export const INITIAL_ROUTE = '/';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
 
 const Stack = createNativeStackNavigator<StackParams>();
-
-function focusedRouteName(state: { index?: number; routes: { name: string; state?: unknown }[] }): string {
-  const route = state.routes[state.index ?? state.routes.length - 1];
-  const child = route?.state as typeof state | undefined;
-  return child?.routes?.length ? focusedRouteName(child) : (route?.name ?? INITIAL_ROUTE);
-}
-
-// On the web the address bar follows the route, but every load starts at "/": route arguments live in
-// memory only, and the startup screen must run first (it starts the push service).
-const webLinking: LinkingOptions<StackParams> = {
-  prefixes: [],
-  getStateFromPath: () => ({ routes: [{ name: INITIAL_ROUTE }] }),
-  getPathFromState: (state) => focusedRouteName(state as Parameters<typeof focusedRouteName>[0]),
-};
 
 /**
  * Wraps each screen in a full-size frame named after its route, so tests (and the browser journeys)
@@ -74,6 +62,8 @@ export interface MyAppProps {
   loadSettings?: () => unknown;
   /** Starts sending the reports kept on the device; the app's own sender by default. */
   startOutbox?: () => void;
+  /** The links that open the phone app; the platform's own by default. */
+  incomingLinks?: IncomingLinks;
 }
 
 const startReportSender = () => getReportSender().start();
@@ -82,18 +72,20 @@ export function MyApp({
   registry: givenRegistry,
   loadSettings = getSettings,
   startOutbox = startReportSender,
+  incomingLinks,
 }: MyAppProps = {}) {
   const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
   const argumentStore = useMemo(() => new RouteArgumentStore(), []);
-  const settingsProblem = useMemo(() => {
+  const settings = useMemo(() => {
     try {
-      loadSettings();
-      return null;
+      return { value: loadSettings() as { publicUrl?: string | null }, problem: null };
     } catch (e) {
-      if (e instanceof SettingsError) return e;
+      if (e instanceof SettingsError) return { value: null, problem: e };
       throw e;
     }
   }, [loadSettings]);
+  const settingsProblem = settings.problem;
+  const links = useMemo(() => incomingLinks ?? getIncomingLinks(), [incomingLinks]);
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => () => registry.dispose(), [registry]);
@@ -106,7 +98,14 @@ export function MyApp({
   // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
 
-  return <AppFrame registry={registry} argumentStore={argumentStore} />;
+  return (
+    <AppFrame
+      registry={registry}
+      argumentStore={argumentStore}
+      publicUrl={settings.value?.publicUrl ?? null}
+      incomingLinks={links}
+    />
+  );
 }
 
 export interface AppFrameProps {
@@ -116,15 +115,46 @@ export interface AppFrameProps {
   navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
   /** The stack to open with instead of "/" alone (screen tests open a route directly). */
   initialState?: InitialState;
+  /** The public web app's base URL, whose links open the app. */
+  publicUrl?: string | null;
+  /**
+   * Links that open the phone app. Without them a phone frame follows no links (screen tests); the
+   * web frame always follows the address bar.
+   */
+  incomingLinks?: IncomingLinks;
 }
 
 /**
  * The app frame: the registry above the theme, the route arguments and the navigator with every
  * route. The app and the screen tests draw the same frame.
  */
-export function AppFrame({ registry, argumentStore, navigationRef, initialState }: AppFrameProps) {
+export function AppFrame({
+  registry,
+  argumentStore,
+  navigationRef,
+  initialState,
+  publicUrl = null,
+  incomingLinks,
+}: AppFrameProps) {
   const theme = useMemo(() => buildTheme(), []);
   const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
+  const ownRef = useMemo(() => createNavigationContainerRef<StackParams>(), []);
+  const navigation = navigationRef ?? ownRef;
+  const inbox = useMemo(() => new AnimalLinkInbox(), []);
+  const router = useMemo(
+    () => new AnimalLinkRouter(inbox, argumentStore, navigation),
+    [inbox, argumentStore, navigation],
+  );
+  const web = Platform.OS === 'web';
+  const linking = useMemo(
+    () =>
+      web || incomingLinks
+        ? animalLinking({ inbox, store: argumentStore, publicUrl, incoming: incomingLinks, web })
+        : undefined,
+    [web, incomingLinks, inbox, argumentStore, publicUrl],
+  );
+  // A link that arrives while the app runs opens at once where it may.
+  useEffect(() => inbox.subscribe(router.check), [inbox, router]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -132,12 +162,16 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
           <PaperProvider theme={theme.paper}>
             <RouteArgumentScope store={argumentStore}>
               <NavigationContainer
-                ref={navigationRef}
+                ref={navigation}
                 initialState={initialState}
                 theme={theme.navigation}
-                linking={Platform.OS === 'web' ? webLinking : undefined}
+                linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
-                onStateChange={(state?: NavigationState) => argumentStore.sync(state)}
+                onReady={router.check}
+                onStateChange={(state?: NavigationState) => {
+                  argumentStore.sync(state);
+                  router.check();
+                }}
               >
                 <Stack.Navigator
                   initialRouteName={INITIAL_ROUTE}

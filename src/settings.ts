@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-/** The four build-time settings, after validation. */
+/** The build-time settings, after validation. */
 export interface AppSettings {
   /** Base URL of the production backend: scheme and host (and port), no path, no closing slash. */
   readonly productionUrl: string;
@@ -10,6 +10,11 @@ export interface AppSettings {
   readonly apiKey: string;
   /** The push service's application id: a GUID in lower-case hexadecimal. */
   readonly oneSignalAppId: string;
+  /**
+   * Base URL of the organisation's public web app, of the same form as the endpoints; an animal's
+   * link is `{publicUrl}/dier/{animalID}`. `null` when the build has none.
+   */
+  readonly publicUrl: string | null;
 }
 
 /** The raw values as the build put them into `extra.tavelo`; anything may be missing. */
@@ -20,6 +25,7 @@ export const SETTING_VARIABLES: Readonly<Record<keyof AppSettings, string>> = {
   developmentUrl: 'TAVELO_DEVELOPMENT_URL',
   apiKey: 'TAVELO_API_KEY',
   oneSignalAppId: 'TAVELO_ONESIGNAL_APP_ID',
+  publicUrl: 'TAVELO_PUBLIC_URL',
 };
 
 export interface SettingProblem {
@@ -79,6 +85,8 @@ export function validateSettings(raw: RawSettings): AppSettings {
     oneSignalAppId: read('oneSignalAppId', (v) =>
       LOWER_GUID.test(v) ? null : 'must be a GUID in lower-case hexadecimal (8-4-4-4-12)',
     ),
+    // Optional: unset or empty means the build has no public web app.
+    publicUrl: raw.publicUrl == null || raw.publicUrl === '' ? null : read('publicUrl', checkBaseUrl),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -51,6 +51,11 @@ export const texts = {
     unfollowFailed: 'Stoppen met volgen is niet gelukt. Probeer het later opnieuw.',
     reportSent: 'Bedankt! Je zichtmelding is verstuurd.',
     loading: 'Bezig met laden',
+    share: 'Delen',
+    linkCopied: 'Link gekopieerd.',
+    shareFailed: 'Delen is niet gelukt.',
+    poster: 'Poster maken',
+    posterFailed: 'De poster kon niet worden gemaakt.',
   },
 
   sightReport: {

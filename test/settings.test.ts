@@ -9,7 +9,24 @@ const good: RawSettings = {
 
 describe('validateSettings', () => {
   it('accepts well-formed settings unchanged', () => {
-    expect(validateSettings(good)).toEqual(good);
+    expect(validateSettings(good)).toEqual({ ...good, publicUrl: null });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['unset', undefined, null],
+    ['empty', '', null],
+    ['an https base URL', 'https://www.tavelo.example', 'https://www.tavelo.example'],
+    ['a loopback http URL', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes TAVELO_PUBLIC_URL %s as %s', (_case, publicUrl, expected) => {
+    expect(validateSettings({ ...good, publicUrl }).publicUrl).toBe(expected);
+  });
+
+  it.each([
+    ['http://tavelo.example', 'TAVELO_PUBLIC_URL must use https'],
+    ['https://tavelo.example/dier', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['javascript:alert(1)', 'TAVELO_PUBLIC_URL must be a base URL'],
+  ])('rejects TAVELO_PUBLIC_URL %s', (publicUrl, message) => {
+    expect(() => validateSettings({ ...good, publicUrl })).toThrow(message);
   });
 
   it.each<[string, RawSettings, string]>([

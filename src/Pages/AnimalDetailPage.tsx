@@ -105,6 +105,7 @@ export function AnimalDetailPage() {
   const [load, setLoad] = useState<LoadState>('pending');
   const [message, setMessage] = useState<string | null>(null);
   const [width, setWidth] = useState(0);
+  const [posterBusy, setPosterBusy] = useState(false);
   const attempt = useRef(0);
   const reportOpened = useRef(false);
 
@@ -168,6 +169,33 @@ export function AnimalDetailPage() {
     });
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  const onShare = () => {
+    provider.share().then(
+      (outcome) => {
+        if (outcome === 'copied') setMessage(texts.detail.linkCopied);
+      },
+      (error: unknown) => {
+        log.info('Sharing failed:', String(error));
+        setMessage(texts.detail.shareFailed);
+      },
+    );
+  };
+
+  const onPoster = () => {
+    if (posterBusy) return;
+    setPosterBusy(true);
+    provider
+      .makePoster()
+      .catch((error: unknown) => {
+        log.info('The poster failed:', String(error));
+        setMessage(texts.detail.posterFailed);
+      })
+      .finally(() => setPosterBusy(false));
+  };
+
+  // Sharing a found animal would only send people looking for it.
+  const canSpread = load === 'loaded' && detail.state !== FOUND_STATE;
 
   let body: ReactNode;
   if (load === 'failed') {
@@ -254,7 +282,20 @@ export function AnimalDetailPage() {
 
   return (
     <View style={styles.fill}>
-      <AppBar />
+      <AppBar>
+        {canSpread ? (
+          <>
+            <AppBarAction icon="share-variant" label={texts.detail.share} onPress={onShare} testID="detail-share" />
+            <AppBarAction
+              icon="file-pdf-box"
+              label={texts.detail.poster}
+              onPress={onPoster}
+              busy={posterBusy}
+              testID="detail-poster"
+            />
+          </>
+        ) : null}
+      </AppBar>
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
         {body}
       </SafeAreaView>
@@ -262,6 +303,31 @@ export function AnimalDetailPage() {
         {message ?? ''}
       </Snackbar>
     </View>
+  );
+}
+
+/** A 48 x 48 icon button of the app bar, named by its label; a spinner takes the icon's place while busy. */
+function AppBarAction(props: { icon: string; label: string; onPress: () => void; busy?: boolean; testID: string }) {
+  const { icon, label, onPress, busy = false, testID } = props;
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      style={({ pressed }) => [styles.barAction, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator size={22} testID={`${testID}-busy`} />
+      ) : (
+        <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Icon source={icon} size={24} color={theme.colors.onSurface} />
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -304,6 +370,7 @@ const styles = StyleSheet.create({
   failedText: { textAlign: 'center', marginBottom: 16 },
   content: { padding: 16 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  barAction: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', margin: 2 },
   heart: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   hgap: { width: 4 },
   actionButton: { minHeight: 48, justifyContent: 'center' },

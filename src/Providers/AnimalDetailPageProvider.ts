@@ -4,10 +4,18 @@ import { AnimalFollowRequest } from '../Models/AnimalFollowRequest';
 import type { NavigationHandle } from '../navigation/navigationTypes';
 import { getUrlLauncher } from '../platform/links';
 import type { UrlLauncher } from '../platform/links/UrlLauncher';
+import { pageOrigin } from '../platform/links/origin';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
+import { getShareService } from '../platform/sharing';
+import type { ShareOutcome, ShareService } from '../platform/sharing/ShareService';
 import type { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
+import { getSettings } from '../settings';
+import { animalLink, shareBaseUrl } from '../Services/animalLinks';
 import { ApiService } from '../Services/ApiService';
+import { posterFileName } from '../Services/poster/posterDocument';
+import { PosterMaker } from '../Services/poster/PosterMaker';
+import { shareContent, shareTitle } from '../Services/shareText';
 import { BaseProvider } from './BaseProvider';
 
 /** The push service has no user id yet, so nothing that names the user can be asked or sent. */
@@ -53,7 +61,14 @@ export interface AnimalDetailPageProviderOptions {
   pushService?: PushService;
   /** Where the screen hands phone and chat links. */
   urlLauncher?: UrlLauncher;
+  /** Passes the share text and the poster on to other apps. */
+  shareService?: ShareService;
+  posterMaker?: PosterMaker;
+  /** The base of an animal's link, or `null` when the build has none to share. */
+  linkBase?: () => string | null;
 }
+
+const defaultLinkBase = () => shareBaseUrl(getSettings().publicUrl, pageOrigin());
 
 /** The view-model of the animal detail screen: the loaded animal, following it, and the way to a report. */
 export class AnimalDetailPageProvider extends BaseProvider {
@@ -62,6 +77,9 @@ export class AnimalDetailPageProvider extends BaseProvider {
   readonly apiService: ApiService;
   readonly urlLauncher: UrlLauncher;
   private readonly pushService: PushService;
+  private readonly shareService: ShareService;
+  private readonly posterMaker: PosterMaker;
+  private readonly linkBase: () => string | null;
   private loadCount = 0;
 
   constructor(options: AnimalDetailPageProviderOptions = {}) {
@@ -69,6 +87,27 @@ export class AnimalDetailPageProvider extends BaseProvider {
     this.apiService = options.apiService ?? new ApiService();
     this.pushService = options.pushService ?? getPushService();
     this.urlLauncher = options.urlLauncher ?? getUrlLauncher();
+    this.shareService = options.shareService ?? getShareService();
+    this.posterMaker = options.posterMaker ?? new PosterMaker();
+    this.linkBase = options.linkBase ?? defaultLinkBase;
+  }
+
+  /** The link of the animal on show, or `null` when the build has no address to share. */
+  link(animal: AnimalDetail = this.animalDetail): string | null {
+    return animalLink(this.linkBase(), animal.animalID);
+  }
+
+  /** Shares the animal on show: its title, text and link. Rejects when sharing failed. */
+  share(): Promise<ShareOutcome> {
+    const animal = this.animalDetail;
+    return this.shareService.shareText(shareContent(animal, this.link(animal)));
+  }
+
+  /** Makes the poster of the animal on show and hands it to the user. Rejects when that failed. */
+  async makePoster(): Promise<void> {
+    const animal = this.animalDetail;
+    const bytes = await this.posterMaker.make(animal, this.link(animal));
+    await this.shareService.sharePdf(bytes, posterFileName(animal), shareTitle(animal));
   }
 
   initPage(args: SelectedAnimalArgs): Promise<boolean> {

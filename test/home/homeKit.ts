@@ -14,7 +14,7 @@ export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
 /** An `ApiService` whose both endpoints are `url` (a scripted or real local server). */
 export function apiFor(url: string): ApiService {
   return new ApiService({
-    settings: { productionUrl: url, developmentUrl: url, apiKey: API_KEY, oneSignalAppId: 'x' },
+    settings: { productionUrl: url, developmentUrl: url, apiKey: API_KEY, oneSignalAppId: 'x', publicUrl: null },
     preferences: new FakePreferenceStore(),
     timeoutMs: 5_000,
   });

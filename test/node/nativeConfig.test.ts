@@ -9,6 +9,8 @@ import { promisify } from 'node:util';
  * copy of the project so the repository gets no android/ or ios/ folder.
  */
 const root = path.resolve(__dirname, '../..');
+/** The public web app the release is built for: its animal pages open in the app. */
+const PUBLIC_URL = 'https://www.tavelo.example';
 let work: string;
 
 beforeAll(async () => {
@@ -23,7 +25,13 @@ beforeAll(async () => {
     [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
     {
       cwd: work,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        TAVELO_PUBLIC_URL: PUBLIC_URL,
+      },
       timeout: 150_000,
     },
   );
@@ -81,5 +89,47 @@ describe('Android permissions the app does not use', () => {
       '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
     ]);
     expect(androidPermissions()).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+  });
+});
+
+describe('links that open the app', () => {
+  /** The intent filters of the main activity, each as its actions, categories and data attributes. */
+  function mainActivityFilters(): { block: string; autoVerify: boolean; data: string[] }[] {
+    const activity = androidManifest().match(/<activity android:name=".MainActivity"[\s\S]*?<\/activity>/)?.[0] ?? '';
+    return [...activity.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
+      block: m[2],
+      autoVerify: /android:autoVerify="true"/.test(m[1]),
+      data: [...m[2].matchAll(/<data ([^>]*)\/>/g)].map((d) => d[1].trim()),
+    }));
+  }
+
+  it("declares the tavelo scheme and a verified https filter for the public host's animal pages", () => {
+    const filters = mainActivityFilters();
+    const scheme = filters.find((f) => f.data.some((d) => d.includes('android:scheme="tavelo"')));
+    expect(scheme?.block).toContain('android.intent.action.VIEW');
+    expect(scheme?.block).toContain('android.intent.category.BROWSABLE');
+    const https = filters.filter((f) => f.data.some((d) => d.includes('android:scheme="https"')));
+    expect(https).toHaveLength(1);
+    expect(https[0].autoVerify).toBe(true);
+    expect(https[0].block).toContain('android.intent.category.DEFAULT');
+    expect(https[0].block).toContain('android.intent.category.BROWSABLE');
+    expect(https[0].data).toEqual([
+      'android:scheme="https" android:host="www.tavelo.example" android:pathPrefix="/dier/"',
+    ]);
+  });
+
+  it('gives the iOS app the scheme and the associated domain', () => {
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>[\s\S]*?<string>tavelo<\/string>/);
+    const entitlements = readFileSync(path.join(work, 'ios/Tavelo/Tavelo.entitlements'), 'utf8');
+    expect(entitlements).toMatch(
+      /<key>com.apple.developer.associated-domains<\/key>\s*<array>\s*<string>applinks:www.tavelo.example<\/string>\s*<\/array>/,
+    );
+  });
+
+  it('leaves the https filter out of a build without a public URL', () => {
+    const config = require('../../app.config').default({ config: {} });
+    expect(config.android.intentFilters).toEqual([]);
+    expect(config.ios.associatedDomains).toEqual([]);
   });
 });

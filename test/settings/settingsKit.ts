@@ -34,7 +34,7 @@ export function apiFor(
   developmentUrl = productionUrl,
 ): ApiService {
   return new ApiService({
-    settings: { productionUrl, developmentUrl, apiKey: API_KEY, oneSignalAppId: 'not-used' },
+    settings: { productionUrl, developmentUrl, apiKey: API_KEY, oneSignalAppId: 'not-used', publicUrl: null },
     preferences,
     timeoutMs: 5_000,
   });

@@ -6,4 +6,5 @@ export const TEST_SETTINGS: AppSettings = {
   developmentUrl: 'http://127.0.0.1:10',
   apiKey: '11111111-2222-4333-8444-555555555555'.toUpperCase(),
   oneSignalAppId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+  publicUrl: null,
 };

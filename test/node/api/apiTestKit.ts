@@ -9,5 +9,6 @@ export function testSettings(productionUrl: string, developmentUrl: string): App
     developmentUrl,
     apiKey: TEST_API_KEY,
     oneSignalAppId: '1f0c3a52-8b7d-4e59-a1c6-2d3e4f506172',
+    publicUrl: null,
   };
 }

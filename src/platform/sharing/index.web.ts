@@ -1,0 +1,44 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { ShareMessage, ShareOutcome, ShareService } from './ShareService';
+
+/** How long a downloaded poster's object URL is kept before it is let go. */
+const DOWNLOAD_URL_MS = 60_000;
+
+/** The browser's share dialog where it has one, otherwise the clipboard; the poster as a download. */
+class BrowserShareService implements ShareService {
+  async shareText({ title, text, url }: ShareMessage): Promise<ShareOutcome> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share(url ? { title, text, url } : { title, text });
+        return 'shared';
+      } catch (e) {
+        // The user closed the dialog.
+        if (e instanceof Error && e.name === 'AbortError') return 'dismissed';
+        throw e;
+      }
+    }
+    if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
+    return 'copied';
+  }
+
+  async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    const blob = new Blob([bytes as BlobPart], { type: 'application/pdf' });
+    const href = URL.createObjectURL(blob);
+    const anchor = document.createElement('a');
+    anchor.href = href;
+    anchor.download = fileName;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_URL_MS);
+  }
+}
+
+let instance: ShareService | undefined;
+
+export function getShareService(): ShareService {
+  return (instance ??= new BrowserShareService());
+}

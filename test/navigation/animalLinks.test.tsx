@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { MyApp } from '../../src/main';
+import type { IncomingLinks } from '../../src/platform/links/incomingLinks';
+import { buildProviderMapping, ProviderRegistry } from '../../src/provider_mappings';
+import { providerEntry } from '../../src/ProviderRegistry';
+import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
+import { StartupPageProvider } from '../../src/Providers/StartupPageProvider';
+import { FakeFirstRunDetector } from '../fakes/FakeFirstRunDetector';
+import { FakePushService } from '../fakes/FakePushService';
+import { TEST_SETTINGS } from '../support/testSettings';
+
+/** Links as the phone delivers them: one the app was started with, later ones on `send`. */
+class FakeIncomingLinks implements IncomingLinks {
+  private listener: ((url: string) => void) | null = null;
+  constructor(private readonly initial: string | null) {}
+  initialUrl = async () => this.initial;
+  subscribe(listener: (url: string) => void) {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+  send(url: string) {
+    this.listener?.(url);
+  }
+}
+
+const SETTINGS = { ...TEST_SETTINGS, publicUrl: 'https://www.tavelo.example' };
+
+/** The app with a startup on fakes; the detail view-model records which animals it was asked for. */
+async function startApp(initial: string | null, firstRun = false) {
+  const asked: string[] = [];
+  const push = new FakePushService('user-1');
+  const entries = buildProviderMapping().map((entry) => {
+    if (entry.type === StartupPageProvider) {
+      return providerEntry(
+        StartupPageProvider,
+        () =>
+          new StartupPageProvider({ push, firstRun: new FakeFirstRunDetector(firstRun), oneSignalAppId: () => 'x' }),
+      );
+    }
+    if (entry.type === AnimalDetailPageProvider) {
+      return providerEntry(AnimalDetailPageProvider, () => {
+        const provider = new AnimalDetailPageProvider({ pushService: push });
+        const getAnimal = provider.getAnimal.bind(provider);
+        provider.getAnimal = (id: string) => (asked.push(id), getAnimal(id));
+        return provider;
+      });
+    }
+    return entry;
+  });
+  const links = new FakeIncomingLinks(initial);
+  render(
+    <MyApp
+      registry={new ProviderRegistry(entries)}
+      loadSettings={() => SETTINGS}
+      startOutbox={() => {}}
+      incomingLinks={links}
+    />,
+  );
+  await act(async () => {});
+  return { asked, links };
+}
+
+const onShow = (route: string) => waitFor(() => expect(screen.getByTestId(`route${route}`)).toBeTruthy());
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+describe('a link that opens an animal', () => {
+  it.each(['tavelo://dier/1001', 'https://www.tavelo.example/dier/1001', 'https://www.tavelo.example/dier/1001/'])(
+    '%s opens the animal over home after the start; back leads home',
+    async (url) => {
+      const { asked } = await startApp(url);
+      await onShow('/AnimalDetailPage');
+      expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
+      await waitFor(() => expect(asked).toEqual(['1001']));
+      fireEvent.press(screen.getByLabelText('Terug'));
+      await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull());
+      expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
+
+  it.each([
+    'tavelo://dier/a.b',
+    `tavelo://dier/${'x'.repeat(65)}`,
+    'https://elders.example/dier/1001',
+    'tavelo://iets',
+  ])('%s opens home only and asks for no animal', async (url) => {
+    const { asked } = await startApp(url);
+    await onShow('/HomePage');
+    // Long enough for a push that would follow the home screen by a frame.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it('on a first run waits for both onboarding screens', async () => {
+    const { asked } = await startApp('tavelo://dier/1001', true);
+    await onShow('/OnboardingOnePage');
+    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
+    fireEvent.press(screen.getByText('Verder'));
+    await onShow('/OnboardingTwoPage');
+    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
+    fireEvent.press(screen.getByText('Verder'));
+    await onShow('/AnimalDetailPage');
+    expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
+    expect(asked).toEqual(['1001']);
+  });
+
+  it('that arrives while the app runs pushes the animal on top of what is showing', async () => {
+    const { asked, links } = await startApp(null);
+    await onShow('/HomePage');
+    act(() => links.send('tavelo://dier/2002'));
+    await onShow('/AnimalDetailPage');
+    await waitFor(() => expect(asked).toEqual(['2002']));
+  });
+});
