@@ -60,6 +60,8 @@ export interface ServerOptions {
   readonly allowedHosts?: readonly string[];
   /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
   readonly timeLimits?: Partial<TimeLimits>;
+  /** The clock of the key store, in milliseconds since 1970; default Date.now. Tests move it. */
+  readonly now?: () => number;
 }
 
 export interface TimeLimits {
@@ -396,12 +398,13 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
    * Without a key, undefined. With one: the first answer when the same request came before under it
    * (a 422 when another did), and what to record beside this request's answer.
    */
-  const keyedRequest = (scope: string, key: string | undefined, body: unknown) => {
+  const now = options.now ?? Date.now;
+  const keyedRequest = (appUserId: string, scope: string, key: string | undefined, body: unknown) => {
     if (key === undefined) return undefined;
-    const nowMs = Date.now();
+    const nowMs = now();
     const print = fingerprint(body);
-    const record: Omit<IdempotencyRecord, 'answer'> = { scope, key, fingerprint: print, nowMs };
-    return { repeated: repeatedAnswer(store.findIdempotent(scope, key, nowMs), print), record };
+    const record: Omit<IdempotencyRecord, 'answer'> = { appUserId, scope, key, fingerprint: print, nowMs };
+    return { repeated: repeatedAnswer(store.findIdempotent(appUserId, scope, key, nowMs), print), record };
   };
 
   await app.register(async (api) => {
@@ -435,7 +438,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
     api.post('/Animals/sightreport', async (request, reply) => {
       const body = validate(SightReportRequest, request.body);
-      const keyed = keyedRequest('report', idempotencyKey(request), body);
+      const keyed = keyedRequest(body.AppUserID, 'report', idempotencyKey(request), body);
       // A repeat of a stored report (its answer was lost) gets the first id and stores nothing.
       if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
       const animal = animalOr404(body.AnimalID);
@@ -462,8 +465,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       const files = validate(ImageFileList, request.body);
       const key = idempotencyKey(request);
       // The key holds per report: the photos of one report with one key are stored once.
-      const scope = `photos:${[...new Set(files.map((f) => f.sightReportId))].sort().join(',')}`;
-      const keyed = files.length === 0 ? undefined : keyedRequest(scope, key, files);
+      const reportIds = [...new Set(files.map((f) => f.sightReportId))].sort();
+      const scope = `photos:${reportIds.join(',')}`;
+      const owner = store.reportOwner(reportIds);
+      const keyed = files.length === 0 ? undefined : keyedRequest(owner, scope, key, files);
       if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
       // Check every photo before storing any, so a bad one leaves nothing behind.
       const photos: NewReportPhoto[] = files.map((file, i) => {
