@@ -9,6 +9,7 @@ import { z } from 'zod';
 
 import { decodeBase64Strict } from './base64';
 import { FaultRequest, FaultSwitch } from './faults';
+import { hostHeaderCount, hostMatcher } from './hosts';
 import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
 import { Store, type AnimalRow, type IdempotencyRecord, type IdempotentAnswer, type NewReportPhoto } from './store';
@@ -55,7 +56,8 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /**
    * Host names besides 127.0.0.1, localhost and [::1] that requests may be addressed to, as "name"
-   * (on the listening port) or "name:port". Any other Host header gets 421.
+   * (on the listening port), "name:port" or a URL such as "https://name" (see hostMatcher). Any other
+   * Host header gets 421.
    */
   readonly allowedHosts?: readonly string[];
   /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
@@ -109,7 +111,6 @@ export const API_PATHS = [
 
 const API_PATH_SET: ReadonlySet<string> = new Set(API_PATHS);
 const PHOTO_PATH = '/Animals/sightreportImages';
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 // Photo objects hold five texts; anything nested more deeply or more widely is refused before parsing.
 const PHOTO_BODY_SHAPE = { maxTopLevelEntries: MAX_PHOTOS, maxNestedEntries: 32, maxDepth: 8 };
 const MB = 1024 * 1024;
@@ -195,13 +196,6 @@ function repeatedAnswer(known: IdempotentAnswer | undefined, print: string): str
   return known.answer;
 }
 
-/** Splits a Host header into its lower-case name and its port ('' when none is given). */
-function splitHost(host: string): { name: string; port: string } {
-  const lower = host.toLowerCase();
-  const colon = lower.startsWith('[') ? lower.indexOf(':', lower.indexOf(']')) : lower.lastIndexOf(':');
-  return colon < 0 ? { name: lower, port: '' } : { name: lower.slice(0, colon), port: lower.slice(colon + 1) };
-}
-
 /** Builds the Fastify app of one instance without listening. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   if (!options.apiKey) throw new Error('an API key is required');
@@ -252,22 +246,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
   // The Host must name this instance, so that a page on another name that resolves here (DNS
   // rebinding) cannot reach the API, the photos or the web app.
-  const allowedHostNames = new Set<string>();
-  const allowedHostsWithPort = new Set<string>();
-  for (const entry of options.allowedHosts ?? []) {
-    const { name, port } = splitHost(entry.trim());
-    if (port) allowedHostsWithPort.add(`${name}:${port}`);
-    else allowedHostNames.add(name);
-  }
-  if (options.publicUrl) allowedHostsWithPort.add(new URL(options.publicUrl).host.toLowerCase());
-  const hostAllowed = (host: string | undefined, ownPort: string): boolean => {
-    if (!host) return false;
-    const { name, port } = splitHost(host);
-    if (allowedHostsWithPort.has(`${name}:${port}`)) return true;
-    const portMatches = port === ownPort || (port === '' && ownPort === '80');
-    return portMatches && (LOOPBACK_HOSTS.includes(name) || allowedHostNames.has(name));
-  };
+  const hostAllowed = hostMatcher(options.allowedHosts ?? [], options.publicUrl);
   app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      return reply.code(400).type(JSON_TYPE).send({ error: 'a request must carry one Host header' });
+    }
     if (!hostAllowed(request.headers.host, String(request.raw.socket.localPort))) {
       return reply.code(421).type(JSON_TYPE).send({ error: 'this server does not answer for that host' });
     }

@@ -202,6 +202,69 @@ describe('the Host header', () => {
     }
   });
 
+  describe('behind a proxy on the default ports', () => {
+    let proxied: RunningServer;
+    beforeAll(async () => {
+      proxied = await start({
+        publicUrl: 'https://Tavelo.Example',
+        allowedHosts: ['proxy.example:443', 'http://plain.example', 'https://tls.example:8443', 'old.example:80'],
+      });
+    });
+    afterAll(() => proxied.close());
+
+    // The Host header as a browser sends it, and whether the instance answers for it.
+    const proxyCases: [string, string, boolean][] = [
+      ['the public URL’s name, as a browser sends it for https', 'tavelo.example', true],
+      ['the public URL’s name with :443', 'tavelo.example:443', true],
+      ['the public URL’s name in capitals', 'TAVELO.EXAMPLE', true],
+      ['the https name with :80', 'tavelo.example:80', false],
+      ['a name allowed on 443, bare', 'proxy.example', true],
+      ['a name allowed on 443, with :443', 'proxy.example:443', true],
+      ['a name allowed on 443, with :80', 'proxy.example:80', false],
+      ['an http URL’s name, bare', 'plain.example', true],
+      ['an http URL’s name with :80', 'plain.example:80', true],
+      ['an http URL’s name with :443', 'plain.example:443', false],
+      ['a name allowed on 80, bare', 'old.example', true],
+      ['an https URL with its own port', 'tls.example:8443', true],
+      ['an https URL with its own port, bare', 'tls.example', false],
+      ['another name', 'evil.example', false],
+      ['a name that ends in an allowed one', 'eviltavelo.example', false],
+    ];
+
+    it.each(proxyCases)('%s (%s)', async (_name, host, allowed) => {
+      const res = await rawRequest(proxied.url, '/Animals/details', {
+        headers: { host, 'content-type': 'application/json', 'x-apikey': 'wrong' },
+        body: '{}',
+      });
+      expect(res.status).toBe(allowed ? 401 : 421);
+    });
+
+    it('still answers its loopback address on its own port', async () => {
+      const res = await rawRequest(proxied.url, '/Animals/details', {
+        headers: { host: `127.0.0.1:${proxied.port}`, 'content-type': 'application/json', 'x-apikey': 'wrong' },
+        body: '{}',
+      });
+      expect(res.status).toBe(401);
+    });
+  });
+
+  it.each([
+    ['an allowed one twice', (p: number) => [`127.0.0.1:${p}`, `127.0.0.1:${p}`]],
+    ['an allowed one and a foreign one', (p: number) => [`127.0.0.1:${p}`, 'evil.example']],
+  ])('answers 400 to two Host headers: %s', async (_name, hosts) => {
+    const [first, second] = hosts(server.port);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /photos/x.png HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+  });
+
   it('answers 421 to a request without a Host header', async () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(server.port, '127.0.0.1', () => socket.write('GET /photos/x.png HTTP/1.0\r\n\r\n'));
