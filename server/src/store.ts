@@ -1,16 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 import { drawAnimalPhoto } from './photoArt';
@@ -239,15 +230,21 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** Report photos are written under their name plus this ending and renamed once their rows have committed. */
 const PARTIAL = '.partial';
 
-/** Writes a new file and forces its bytes to disk before returning. */
-function writeDurably(file: string, bytes: Buffer): void {
-  const fd = openSync(file, 'wx');
+/** Writes a new file and forces its bytes to disk before resolving; the work runs off the event loop. */
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const handle = await open(file, 'wx');
   try {
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-    fsyncSync(fd);
+    await handle.writeFile(bytes);
+    await handle.sync();
   } finally {
-    closeSync(fd);
+    await handle.close();
+  }
+}
+
+/** A request's Idempotency-Key that was stored by another request in the meantime. */
+export class KnownKeyError extends Error {
+  constructor(readonly known: IdempotentAnswer) {
+    super('the Idempotency-Key was stored meanwhile');
   }
 }
 
@@ -630,29 +627,34 @@ export class Store {
   }
 
   /**
-   * Stores the photos of one request: every file under a temporary name first, then all rows in one
-   * transaction, then the files are renamed to their stored names. If anything fails before the
-   * commit the files are removed again; a crash at any point leaves only temporary files, which the
-   * next start finishes or removes.
+   * Stores the photos of one request: every file under a temporary name first (written and synced
+   * off the event loop), then all rows in one transaction, then the files are renamed to their
+   * stored names. If anything fails before the commit the files are removed again; a crash at any
+   * point leaves only temporary files, which the next start finishes or removes. With `remember`, a
+   * key that another request stored while the files were written stops this one (KnownKeyError).
    */
-  addReportPhotos(photos: readonly NewReportPhoto[], remember?: IdempotencyRecord): ReportPhotoRow[] {
+  async addReportPhotos(photos: readonly NewReportPhoto[], remember?: IdempotencyRecord): Promise<ReportPhotoRow[]> {
     const written: string[] = [];
-    let named: (NewReportPhoto & { storedName: string; file: string })[];
+    const named = photos.map((p) => {
+      const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
+      return { ...p, storedName, file: path.join(this.uploadDir, storedName) };
+    });
     let ids: number[];
     try {
-      named = photos.map((p) => {
-        const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
-        const file = path.join(this.uploadDir, storedName);
-        writeDurably(file + PARTIAL, p.bytes);
-        written.push(file + PARTIAL);
-        return { ...p, storedName, file };
-      });
+      for (const p of named) {
+        written.push(p.file + PARTIAL);
+        await writeDurably(p.file + PARTIAL, p.bytes);
+      }
       const insert = this.db.prepare(
         `INSERT INTO report_photos (report_id, animal_id, file_name, content_type, stored_name, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const now = new Date().toISOString();
       ids = this.db.transaction(() => {
+        if (remember) {
+          const known = this.findIdempotent(remember.appUserId, remember.scope, remember.key, remember.nowMs);
+          if (known) throw new KnownKeyError(known);
+        }
         const inserted = named.map((p) =>
           Number(
             insert.run(p.reportId, p.animalId, p.fileName, p.contentType, p.storedName, p.bytes.length, now)

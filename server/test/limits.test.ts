@@ -114,6 +114,51 @@ describe('refused bodies', () => {
   });
 });
 
+describe('bytes that are not UTF-8', () => {
+  const withBytes = (text: string, marker: string, bytes: number[]) => {
+    const [before, after] = text.split(marker);
+    return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+  };
+  const cases: [string, string, string, number[]][] = [
+    ['a report with a lone 0xFF', '/Animals/sightreport', JSON.stringify(sightReport('1', { Details: 'a#b' })), [0xff]],
+    [
+      'a report with a surrogate',
+      '/Animals/sightreport',
+      JSON.stringify(sightReport('1', { Name: '#' })),
+      [0xed, 0xa0, 0x80],
+    ],
+    ['a position with an overlong "/"', '/AppUsers', JSON.stringify(user({ Platform: '#' })), [0xc0, 0xaf]],
+    [
+      'a follow with a cut-off character',
+      '/Animals/follow',
+      '{"AppUserID":"u#","AnimalID":"1","Following":true}',
+      [0xe2, 0x82],
+    ],
+    ['a photo name with 0xFE', '/Animals/sightreportImages', JSON.stringify([photo({ fileName: 'x#.jpg' })]), [0xfe]],
+    ['photo data with 0x80', '/Animals/sightreportImages', JSON.stringify([photo({ base64data: 'cGhv#' })]), [0x80]],
+  ];
+
+  it.each(cases)('%s is a 400, and nothing is stored', async (_name, urlPath, text, bytes) => {
+    const before = snapshot();
+    const res = await rawRequest(server.url, urlPath, {
+      headers: { 'content-type': 'application/json', 'x-apikey': API_KEY },
+      body: withBytes(text.replaceAll('"1"', JSON.stringify(animalId)), '#', bytes),
+    });
+    expect([res.status, JSON.parse(res.text)]).toEqual([400, { error: 'the body is not valid UTF-8' }]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('stores characters beyond ASCII exactly', async () => {
+    const details = 'Zoë zag de hond bij de brug – 🐕 straße';
+    const res = await rawRequest(server.url, '/Animals/sightreport', {
+      headers: { 'content-type': 'application/json', 'x-apikey': API_KEY },
+      body: Buffer.from(JSON.stringify(sightReport(animalId, { Details: details })), 'utf8'),
+    });
+    expect(res.status).toBe(200);
+    expect(server.store.getSightReport(Number(res.text))?.details).toBe(details);
+  });
+});
+
 describe('accepted at the limits', () => {
   it('takes 100 regions with duplicates and answers the deduplicated query', async () => {
     const region = server.store.getAnimal(animalId)!.region;
