@@ -2,7 +2,10 @@
  * Load test of the local backend: 100 concurrent clients for 20 s on "/Animals", then on
  * "/Animals/sightreport", against a backend in its own process on a file database (the real
  * durability settings). Passes with zero errors, timeouts and non-2xx answers, and with every
- * answered report stored exactly once.
+ * answered report stored exactly once. Then two rows with targets: keyed report posts per second
+ * with 100,000 keys stored against 1,000 (at least 0.8x), and the peak memory with 20 clients
+ * posting 60 MB of photo each at once (under 4 x 60 MB + 250 MB, a list query answered within 1 s
+ * throughout).
  *
  *   npm run bench:load [-- --connections 100 --duration 20]
  */
@@ -17,6 +20,13 @@ import { startServer } from '../server/src/app';
 import { PRODUCTION_ANIMALS } from '../server/src/seedData';
 import { startServerProcess } from '../server/src/serverProcess';
 import { formatTable, writeResults } from './lib/results';
+import { compareKeyedReports, type KeyedComparison } from './server/keyedReports';
+import { photoFlood, type PhotoFlood } from './server/photoFlood';
+
+/** Keyed report posts with 100,000 keys stored, against 1,000: at least this ratio. */
+const KEYED_TARGET = 0.8;
+/** The slowest list query while the photo posts come in, at most. */
+const LIST_SLOWEST_MS = 1000;
 
 // A key made for this run only; the backend under test is started with it.
 const API_KEY = randomUUID().toUpperCase();
@@ -61,6 +71,8 @@ export interface LoadReport {
     readonly storedTwice: number;
     readonly storedButNeverSent: number;
   };
+  readonly keyed?: KeyedComparison;
+  readonly photoFlood?: PhotoFlood;
   readonly passed: boolean;
   readonly failures: string[];
 }
@@ -140,6 +152,9 @@ export async function runLoadTest(connections = 100, durationS = 20): Promise<Lo
   await reopened.close();
   rmSync(dataDir, { recursive: true, force: true });
 
+  const keyed = await compareKeyedReports(API_KEY, connections, durationS);
+  const flood = await photoFlood(API_KEY);
+
   const byMarker = new Map<string, number[]>();
   for (const row of rows) byMarker.set(row.details, [...(byMarker.get(row.details) ?? []), row.id]);
   const lostAnswered = [...answered].filter(([marker, id]) => !byMarker.get(marker)?.includes(id)).length;
@@ -164,6 +179,22 @@ export async function runLoadTest(connections = 100, durationS = 20): Promise<Lo
   if (rows.length < answered.size || rows.length > answered.size + Math.max(cutOffAtEnd, 0)) {
     failures.push(`${rows.length} reports stored for ${answered.size} answered and ${cutOffAtEnd} cut off`);
   }
+  for (const run of [...keyed.few, ...keyed.many]) {
+    if (run.errors > 0 || run.non2xx > 0) {
+      failures.push(`keyed reports with ${run.storedKeys} keys: ${run.errors} errors, ${run.non2xx} outside 2xx`);
+    }
+  }
+  if (!(keyed.ratio >= KEYED_TARGET)) {
+    failures.push(
+      `keyed reports with 100,000 keys at ${keyed.ratio.toFixed(2)}x of 1,000 keys (target >= ${KEYED_TARGET}x)`,
+    );
+  }
+  if (flood.peakRssMB >= flood.limitMB)
+    failures.push(`photo posts: peak RSS ${flood.peakRssMB} MB (limit ${flood.limitMB} MB)`);
+  if (flood.listSlowestMs > LIST_SLOWEST_MS || flood.listFailures > 0) {
+    failures.push(`photo posts: slowest list query ${flood.listSlowestMs} ms, ${flood.listFailures} failed`);
+  }
+  if (flood.stored !== flood.clients) failures.push(`photo posts: ${flood.stored} of ${flood.clients} stored`);
 
   return {
     connections,
@@ -177,6 +208,8 @@ export async function runLoadTest(connections = 100, durationS = 20): Promise<Lo
       storedTwice,
       storedButNeverSent,
     },
+    keyed,
+    photoFlood: flood,
     passed: failures.length === 0,
     failures,
   };
@@ -198,12 +231,52 @@ export function formatLoadReport(report: LoadReport): string {
     ]),
   ]);
   const r = report.reports;
+  const k = report.keyed;
+  const f = report.photoFlood;
+  const rows = formatTable([
+    ['item', 'measure', 'ours', 'baseline', 'ratio', 'target', 'met'],
+    ...(k
+      ? [
+          [
+            'keys at scale',
+            'keyed report posts/s: 100,000 vs 1,000 keys stored',
+            `${k.manyPerSecond}/s`,
+            `${k.fewPerSecond}/s`,
+            `${k.ratio.toFixed(2)}x`,
+            `>= ${KEYED_TARGET}x`,
+            k.ratio >= KEYED_TARGET ? 'yes' : 'NO',
+          ],
+        ]
+      : []),
+    ...(f
+      ? [
+          [
+            'photo posts at once',
+            `peak RSS, ${f.clients} clients x ${f.bodyMB} MB (slowest list query ${f.listSlowestMs} ms)`,
+            `${f.peakRssMB} MB`,
+            `${f.rssBeforeMB} MB idle`,
+            '',
+            `< ${f.limitMB} MB, list <= ${LIST_SLOWEST_MS} ms`,
+            f.peakRssMB < f.limitMB && f.listSlowestMs <= LIST_SLOWEST_MS && f.listFailures === 0 ? 'yes' : 'NO',
+          ],
+        ]
+      : []),
+  ]);
   return [
     `Load test: ${report.connections} connections, ${report.durationS} s per path`,
     table,
     `Sighting reports: ${r.answered} answered (2xx), ${r.stored} stored; ${r.cutOffAtEnd} still under way when ` +
       `the run ended; answered but lost ${r.lostAnswered}, stored twice ${r.storedTwice}, ` +
       `stored but never sent ${r.storedButNeverSent}`,
+    '',
+    rows,
+    ...(f
+      ? [
+          `Photo posts: ${f.stored} of ${f.clients} stored in ${f.seconds} s, ${f.turnedAway} times turned away ` +
+            `with 503, ${f.cutOff} cut off before an answer; ${f.listQueries} list queries meanwhile, ` +
+            `${f.listFailures} failed`,
+        ]
+      : []),
     report.passed ? 'Load test passed' : `Load test FAILED:\n  ${report.failures.join('\n  ')}`,
   ].join('\n');
 }

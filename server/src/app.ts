@@ -1,16 +1,26 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { z } from 'zod';
 
-import { decodeBase64Strict } from './base64';
+import { isBlank, parsePhotoPost, PhotoPostBody, readBody } from './body';
 import { FaultRequest, FaultSwitch } from './faults';
-import { checkJsonShape, JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
+import { hostHeaderCount, hostMatcher } from './hosts';
+import { JsonLimitError, JsonSyntaxError, parseJson, writeJson } from './json';
 import { DEVELOPMENT_ANIMALS, PRODUCTION_ANIMALS } from './seedData';
-import { Store, type AnimalRow, type IdempotencyRecord, type IdempotentAnswer, type NewReportPhoto } from './store';
+import {
+  KnownKeyError,
+  Store,
+  type AnimalRow,
+  type IdempotencyRecord,
+  type IdempotentAnswer,
+  type NewReportPhoto,
+} from './store';
 import { createWebApp } from './webApp';
 import {
   AnimalDetailRequest,
@@ -57,11 +67,14 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /**
    * Host names besides 127.0.0.1, localhost and [::1] that requests may be addressed to, as "name"
-   * (on the listening port) or "name:port". Any other Host header gets 421.
+   * (on the listening port), "name:port" or a URL such as "https://name" (see hostMatcher). Any other
+   * Host header gets 421.
    */
   readonly allowedHosts?: readonly string[];
   /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
   readonly timeLimits?: Partial<TimeLimits>;
+  /** The clock of the key store, in milliseconds since 1970; default Date.now. Tests move it. */
+  readonly now?: () => number;
 }
 
 export interface TimeLimits {
@@ -87,6 +100,8 @@ export interface RunningServer {
   readonly port: number;
   close(): Promise<void>;
   readonly store: Store;
+  /** How many photo bodies are being read or stored right now (at most PHOTO_POSTS_AT_ONCE). */
+  photoPostsInFlight(): number;
 }
 
 export interface BuiltApp {
@@ -94,6 +109,7 @@ export interface BuiltApp {
   readonly store: Store;
   /** Sets the base of photo URLs (and the default allowed origins) once the listening address is known. */
   setOwnUrl(url: string): void;
+  photoPostsInFlight(): number;
 }
 
 export const API_PATHS = [
@@ -109,10 +125,13 @@ export const API_PATHS = [
 
 const API_PATH_SET: ReadonlySet<string> = new Set(API_PATHS);
 const PHOTO_PATH = '/Animals/sightreportImages';
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 // Photo objects hold five texts; anything nested more deeply or more widely is refused before parsing.
 const PHOTO_BODY_SHAPE = { maxTopLevelEntries: MAX_PHOTOS, maxNestedEntries: 32, maxDepth: 8 };
 const MB = 1024 * 1024;
+/** How many photo bodies are read at once; each may hold up to PHOTO_BODY_LIMIT bytes. */
+export const PHOTO_POSTS_AT_ONCE = 4;
+/** The Retry-After of the photo post that finds every place taken, in seconds. */
+const PHOTO_RETRY_AFTER_S = 5;
 /** Largest body, in bytes, of every path but the photo post. */
 export const BODY_LIMIT = MB;
 /** Largest body, in bytes, of the photo post. */
@@ -127,8 +146,8 @@ const CLOSE_GRACE_MS = 1000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Parse the body with JSON.parse: fast for the large photo posts, which hold no exact integers. */
-    plainJson?: boolean;
+    /** The photo post: its body is read as a PhotoPostBody, its photo data left in the body's bytes. */
+    photoPost?: boolean;
   }
 }
 
@@ -195,13 +214,6 @@ function repeatedAnswer(known: IdempotentAnswer | undefined, print: string): str
   return known.answer;
 }
 
-/** Splits a Host header into its lower-case name and its port ('' when none is given). */
-function splitHost(host: string): { name: string; port: string } {
-  const lower = host.toLowerCase();
-  const colon = lower.startsWith('[') ? lower.indexOf(':', lower.indexOf(']')) : lower.lastIndexOf(':');
-  return colon < 0 ? { name: lower, port: '' } : { name: lower.slice(0, colon), port: lower.slice(colon + 1) };
-}
-
 /** Builds the Fastify app of one instance without listening. */
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   if (!options.apiKey) throw new Error('an API key is required');
@@ -233,6 +245,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const photoUrl = (storedName: string) => `${publicBase()}/photos/${storedName}`;
 
   const limits: TimeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
+  let photoPostsInFlight = 0;
   const longestRequestMs = Math.max(limits.requestMs, limits.photoRequestMs);
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -252,22 +265,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
   // The Host must name this instance, so that a page on another name that resolves here (DNS
   // rebinding) cannot reach the API, the photos or the web app.
-  const allowedHostNames = new Set<string>();
-  const allowedHostsWithPort = new Set<string>();
-  for (const entry of options.allowedHosts ?? []) {
-    const { name, port } = splitHost(entry.trim());
-    if (port) allowedHostsWithPort.add(`${name}:${port}`);
-    else allowedHostNames.add(name);
-  }
-  if (options.publicUrl) allowedHostsWithPort.add(new URL(options.publicUrl).host.toLowerCase());
-  const hostAllowed = (host: string | undefined, ownPort: string): boolean => {
-    if (!host) return false;
-    const { name, port } = splitHost(host);
-    if (allowedHostsWithPort.has(`${name}:${port}`)) return true;
-    const portMatches = port === ownPort || (port === '' && ownPort === '80');
-    return portMatches && (LOOPBACK_HOSTS.includes(name) || allowedHostNames.has(name));
-  };
+  const hostAllowed = hostMatcher(options.allowedHosts ?? [], options.publicUrl);
   app.addHook('onRequest', async (request, reply) => {
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      return reply.code(400).type(JSON_TYPE).send({ error: 'a request must carry one Host header' });
+    }
     if (!hostAllowed(request.headers.host, String(request.raw.socket.localPort))) {
       return reply.code(421).type(JSON_TYPE).send({ error: 'this server does not answer for that host' });
     }
@@ -314,30 +316,22 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   }
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/json'], { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') {
-      done(new HttpError(400, 'the body is empty'), undefined);
-      return;
-    }
+  // Bodies are read as bytes into one Buffer and must be UTF-8: a byte that is not would otherwise
+  // be stored as U+FFFD.
+  app.addContentTypeParser(['application/json', 'text/json'], async (request: FastifyRequest, payload: Readable) => {
+    const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
+    const bytes = await readBody(payload, request.headers['content-length'], limit);
+    if (isBlank(bytes)) throw new HttpError(400, 'the body is empty');
+    if (!isUtf8(bytes)) throw new HttpError(400, 'the body is not valid UTF-8');
     try {
-      let value: unknown;
-      if (request.routeOptions.config.plainJson) {
-        // A huge body of tiny values would become millions of objects: refuse its shape first.
-        if (!text.trimStart().startsWith('[')) throw new JsonLimitError('the body must be an array');
-        checkJsonShape(text, PHOTO_BODY_SHAPE);
-        value = JSON.parse(text);
-      } else {
-        value = parseJson(text, { exactIntegerKeys: new Set(['Range']), maxArrayLength: MAX_LIST });
-      }
-      done(null, value);
+      // A photo post is parsed without copying its photo data; a huge body of tiny values would
+      // become millions of objects, so its shape is checked as it is read.
+      if (request.routeOptions.config.photoPost) return parsePhotoPost(bytes, PHOTO_BODY_SHAPE);
+      return parseJson(bytes.toString('utf8'), { exactIntegerKeys: new Set(['Range']), maxArrayLength: MAX_LIST });
     } catch (err) {
-      if (err instanceof JsonLimitError) {
-        done(new HttpError(400, err.message), undefined);
-        return;
-      }
+      if (err instanceof JsonLimitError) throw new HttpError(400, err.message);
       const detail = err instanceof JsonSyntaxError ? `: ${err.message}` : '';
-      done(new HttpError(400, `the body is not valid JSON${detail}`), undefined);
+      throw new HttpError(400, `the body is not valid JSON${detail}`);
     }
   });
 
@@ -398,12 +392,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
    * Without a key, undefined. With one: the first answer when the same request came before under it
    * (a 422 when another did), and what to record beside this request's answer.
    */
-  const keyedRequest = (scope: string, key: string | undefined, body: unknown) => {
+  const now = options.now ?? Date.now;
+  const keyedRequest = (appUserId: string, scope: string, key: string | undefined, print: string) => {
     if (key === undefined) return undefined;
-    const nowMs = Date.now();
-    const print = fingerprint(body);
-    const record: Omit<IdempotencyRecord, 'answer'> = { scope, key, fingerprint: print, nowMs };
-    return { repeated: repeatedAnswer(store.findIdempotent(scope, key, nowMs), print), record };
+    const nowMs = now();
+    const record: Omit<IdempotencyRecord, 'answer'> = { appUserId, scope, key, fingerprint: print, nowMs };
+    return { repeated: repeatedAnswer(store.findIdempotent(appUserId, scope, key, nowMs), print), record };
   };
 
   await app.register(async (api) => {
@@ -437,7 +431,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
     api.post('/Animals/sightreport', async (request, reply) => {
       const body = validate(SightReportRequest, request.body);
-      const keyed = keyedRequest('report', idempotencyKey(request), body);
+      const keyed = keyedRequest(body.AppUserID, 'report', idempotencyKey(request), fingerprint(body));
       // A repeat of a stored report (its answer was lost) gets the first id and stores nothing.
       if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
       const animal = animalOr404(body.AnimalID);
@@ -460,42 +454,72 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       return sendJsonText(reply, id.toString());
     });
 
-    api.post(PHOTO_PATH, { bodyLimit: PHOTO_BODY_LIMIT, config: { plainJson: true } }, async (request, reply) => {
-      const files = validate(ImageFileList, request.body);
-      const key = idempotencyKey(request);
-      // The key holds per report: the photos of one report with one key are stored once.
-      const scope = `photos:${[...new Set(files.map((f) => f.sightReportId))].sort().join(',')}`;
-      const keyed = files.length === 0 ? undefined : keyedRequest(scope, key, files);
-      if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
-      // Check every photo before storing any, so a bad one leaves nothing behind.
-      const photos: NewReportPhoto[] = files.map((file, i) => {
-        const bytes = decodeBase64Strict(file.base64data);
-        if (bytes === null) throw new HttpError(400, `"[${i}].base64data" is not valid Base64`);
-        if (bytes.length === 0) throw new HttpError(400, `"[${i}].base64data" is empty`);
-        if (!REPORT_ID.test(file.sightReportId) || BigInt(file.sightReportId) > INT64_MAX) {
-          throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+    // Each photo body being read holds its size in memory, so only a few are read at once; one more
+    // is told to come back (503 with Retry-After) before a byte of its body is read.
+    const holdPhotoSlot = async (_request: FastifyRequest, reply: FastifyReply) => {
+      if (photoPostsInFlight >= PHOTO_POSTS_AT_ONCE) {
+        return reply
+          .code(503)
+          .header('retry-after', String(PHOTO_RETRY_AFTER_S))
+          .header('connection', 'close')
+          .type(JSON_TYPE)
+          .send({ error: 'too many photo posts at once; try again in a few seconds' });
+      }
+      photoPostsInFlight++;
+      // 'close' comes once the answer is sent or the connection is gone, whichever ends the request.
+      reply.raw.once('close', () => photoPostsInFlight--);
+    };
+
+    api.post(
+      PHOTO_PATH,
+      { bodyLimit: PHOTO_BODY_LIMIT, config: { photoPost: true }, onRequest: holdPhotoSlot },
+      async (request, reply) => {
+        const body = request.body instanceof PhotoPostBody ? request.body : undefined;
+        const files = validate(ImageFileList, body?.value);
+        const key = idempotencyKey(request);
+        // Check every photo before storing any, so a bad one leaves nothing behind; the cheap checks
+        // come before the photo data is decoded.
+        const described = files.map((file, i) => {
+          if (!REPORT_ID.test(file.sightReportId) || BigInt(file.sightReportId) > INT64_MAX) {
+            throw new HttpError(400, `"[${i}].sightReportId" must be the id of a sighting report`);
+          }
+          const reportId = BigInt(file.sightReportId);
+          const report = store.getSightReport(reportId);
+          if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
+          if (report.animalId !== file.animalID) {
+            throw new HttpError(
+              400,
+              `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
+            );
+          }
+          return { reportId, animalId: file.animalID, fileName: file.fileName, contentType: file.contentType };
+        });
+        const decoded = await body!.decode(files);
+        if ('invalid' in decoded) throw new HttpError(400, `"[${decoded.invalid}].base64data" is not valid Base64`);
+        const empty = decoded.data.findIndex((bytes) => bytes.length === 0);
+        if (empty >= 0) throw new HttpError(400, `"[${empty}].base64data" is empty`);
+
+        // The key holds per report and belongs to the user who made it: the photos of one report
+        // with one key are stored once.
+        const reportIds = [...new Set(files.map((f) => f.sightReportId))].sort();
+        const owner = store.reportOwner(reportIds);
+        const keyed =
+          files.length === 0
+            ? undefined
+            : keyedRequest(owner, `photos:${reportIds.join(',')}`, key, decoded.fingerprint);
+        if (keyed?.repeated !== undefined) return sendJsonText(reply, keyed.repeated);
+        const photos: NewReportPhoto[] = described.map((d, i) => ({ ...d, bytes: decoded.data[i] }));
+        const answer = JSON.stringify({ stored: photos.length });
+        try {
+          await store.addReportPhotos(photos, keyed && { ...keyed.record, answer });
+        } catch (err) {
+          // The same key was stored by another post while this one was being written.
+          if (err instanceof KnownKeyError) return sendJsonText(reply, repeatedAnswer(err.known, decoded.fingerprint)!);
+          throw err;
         }
-        const reportId = BigInt(file.sightReportId);
-        const report = store.getSightReport(reportId);
-        if (!report) throw new HttpError(404, `"[${i}].sightReportId": no sighting report ${file.sightReportId}`);
-        if (report.animalId !== file.animalID) {
-          throw new HttpError(
-            400,
-            `"[${i}].animalID": sighting report ${file.sightReportId} is not about animal ${JSON.stringify(file.animalID)}`,
-          );
-        }
-        return {
-          reportId,
-          animalId: file.animalID,
-          fileName: file.fileName,
-          contentType: file.contentType,
-          bytes,
-        };
-      });
-      const answer = JSON.stringify({ stored: photos.length });
-      store.addReportPhotos(photos, keyed && { ...keyed.record, answer });
-      return sendJsonText(reply, answer);
-    });
+        return sendJsonText(reply, answer);
+      },
+    );
 
     api.post('/AppUsers', async (request, reply) => {
       const body = validate(AppUser, request.body);
@@ -582,6 +606,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   return {
     app,
     store,
+    photoPostsInFlight: () => photoPostsInFlight,
     setOwnUrl(url: string) {
       ownUrl = url;
       if (options.allowedOrigins === undefined) {
@@ -623,6 +648,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     store: built.store,
+    photoPostsInFlight: built.photoPostsInFlight,
     close: () => (closing ??= close()),
   };
 }

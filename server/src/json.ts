@@ -197,55 +197,6 @@ export function parseJson(text: string, options: ParseOptions = {}): JsonValue {
   return value;
 }
 
-export interface ShapeLimits {
-  /** Most entries in the outermost array or object. */
-  readonly maxTopLevelEntries: number;
-  /** Most entries in any array or object inside it. */
-  readonly maxNestedEntries: number;
-  /** Deepest nesting of arrays and objects. */
-  readonly maxDepth: number;
-}
-
-/**
- * Checks the shape of a JSON text without building anything: how many entries each array and object
- * holds and how deep they nest. Meant to run before `JSON.parse` on large bodies, so that a text of
- * millions of tiny values is refused before it becomes millions of objects. It does not check the
- * syntax itself (the parser that follows does), only counts commas and brackets outside strings.
- */
-export function checkJsonShape(text: string, limits: ShapeLimits): void {
-  const commas: number[] = [];
-  for (let pos = 0; pos < text.length; pos++) {
-    const c = text.charCodeAt(pos);
-    if (c === 0x22) {
-      // Jump to the closing quote: one that is not preceded by an odd number of backslashes.
-      let end = pos;
-      for (;;) {
-        end = text.indexOf('"', end + 1);
-        if (end < 0) return;
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-      }
-      pos = end;
-    } else if (c === 0x5b || c === 0x7b) {
-      if (commas.length >= limits.maxDepth) throw new JsonLimitError('the body is nested too deeply');
-      commas.push(0);
-    } else if (c === 0x5d || c === 0x7d) {
-      commas.pop();
-    } else if (c === 0x2c && commas.length > 0) {
-      const depth = commas.length;
-      const count = ++commas[depth - 1];
-      // n commas separate n + 1 entries.
-      if (depth === 1 && count >= limits.maxTopLevelEntries) {
-        throw new JsonLimitError(`the body must have at most ${limits.maxTopLevelEntries} entries`);
-      }
-      if (depth > 1 && count >= limits.maxNestedEntries) {
-        throw new JsonLimitError(`a list or object in the body must have at most ${limits.maxNestedEntries} entries`);
-      }
-    }
-  }
-}
-
 /** Writes a JSON object whose values may include `bigint`, written as its exact digits. */
 export function writeJson(value: unknown): string {
   if (typeof value === 'bigint') return value.toString();

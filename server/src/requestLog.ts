@@ -4,6 +4,7 @@
  */
 import { EventEmitter } from 'node:events';
 
+import { PhotoPostBody } from './body';
 import { API_PATHS, buildApp, type RunningServer, type ServerOptions } from './app';
 
 export interface LoggedRequest {
@@ -28,7 +29,8 @@ export async function startLoggingServer(options: ServerOptions): Promise<Loggin
   built.app.addHook('preHandler', async (request) => {
     const path = request.url.split('?')[0];
     if (!API_PATH_SET.has(path)) return;
-    requests.push({ path, body: request.body });
+    // The photo post's data is still in its bytes: the log gets the body as the app sent it.
+    requests.push({ path, body: request.body instanceof PhotoPostBody ? request.body.plain() : request.body });
     logged.emit('request');
   });
   const host = options.host ?? '127.0.0.1';
@@ -42,6 +44,7 @@ export async function startLoggingServer(options: ServerOptions): Promise<Loggin
     url,
     port,
     store: built.store,
+    photoPostsInFlight: built.photoPostsInFlight,
     requests,
     close: () => (closing ??= built.app.close()),
     waitFor(predicate, timeoutMs = 30_000) {

@@ -1,16 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 import { drawAnimalPhoto } from './photoArt';
@@ -184,18 +175,26 @@ CREATE TABLE IF NOT EXISTS report_photos (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS report_photos_by_report ON report_photos(report_id);
+`;
+
+// A key belongs to the user who sent it: the same key from someone else is another request.
+const KEY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
+  app_user_id TEXT NOT NULL,
   scope TEXT NOT NULL,
   key TEXT NOT NULL,
   fingerprint TEXT NOT NULL,
   answer TEXT NOT NULL,
   created_at_ms INTEGER NOT NULL,
-  PRIMARY KEY (scope, key)
+  PRIMARY KEY (app_user_id, scope, key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_at_ms);
 `;
 
-/** How long a request's Idempotency-Key is remembered. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** How long a request's Idempotency-Key is remembered: an outbox may wait days before it is sent again. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+/** Keys past their lifetime are removed at most this often, by the first keyed write after it. */
+export const IDEMPOTENCY_PURGE_INTERVAL_MS = 60 * 1000;
 
 /** What a request stored the first time it came with its Idempotency-Key. */
 export interface IdempotentAnswer {
@@ -206,6 +205,8 @@ export interface IdempotentAnswer {
 }
 
 export interface IdempotencyRecord extends IdempotentAnswer {
+  /** The user the key belongs to. */
+  readonly appUserId: string;
   readonly scope: string;
   readonly key: string;
   readonly nowMs: number;
@@ -224,18 +225,26 @@ const UPLOAD_EXTENSIONS: Record<string, string> = {
   'image/heic': '.heic',
 };
 
+const INT64_MAX = 2n ** 63n - 1n;
+
 /** Report photos are written under their name plus this ending and renamed once their rows have committed. */
 const PARTIAL = '.partial';
 
-/** Writes a new file and forces its bytes to disk before returning. */
-function writeDurably(file: string, bytes: Buffer): void {
-  const fd = openSync(file, 'wx');
+/** Writes a new file and forces its bytes to disk before resolving; the work runs off the event loop. */
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const handle = await open(file, 'wx');
   try {
-    let done = 0;
-    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-    fsyncSync(fd);
+    await handle.writeFile(bytes);
+    await handle.sync();
   } finally {
-    closeSync(fd);
+    await handle.close();
+  }
+}
+
+/** A request's Idempotency-Key that was stored by another request in the meantime. */
+export class KnownKeyError extends Error {
+  constructor(readonly known: IdempotentAnswer) {
+    super('the Idempotency-Key was stored meanwhile');
   }
 }
 
@@ -272,7 +281,36 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.migrateKeysToUsers();
+    this.db.exec(KEY_SCHEMA);
     this.finishPartialUploads();
+  }
+
+  /**
+   * Gives the keys of a database from before keys had users to the user of the report they stored:
+   * a report post that is repeated after the upgrade still finds its first answer.
+   */
+  private migrateKeysToUsers(): void {
+    const columns = this.db.pragma('table_info(idempotency_keys)') as { name: string }[];
+    if (columns.length === 0 || columns.some((c) => c.name === 'app_user_id')) return;
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_shared');
+      this.db.exec(KEY_SCHEMA);
+      const rows = this.db
+        .prepare('SELECT scope, key, fingerprint, answer, created_at_ms AS createdAtMs FROM idempotency_keys_shared')
+        .safeIntegers(true)
+        .all() as { scope: string; key: string; fingerprint: string; answer: string; createdAtMs: bigint }[];
+      const insert = this.db.prepare(
+        `INSERT OR IGNORE INTO idempotency_keys (app_user_id, scope, key, fingerprint, answer, created_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const row of rows) {
+        const reportIds = row.scope === 'report' ? [row.answer] : row.scope.replace(/^photos:/, '').split(',');
+        const owner = this.reportOwner(reportIds);
+        insert.run(owner, row.scope, row.key, row.fingerprint, row.answer, row.createdAtMs);
+      }
+      this.db.exec('DROP TABLE idempotency_keys_shared');
+    })();
   }
 
   /**
@@ -519,23 +557,60 @@ export class Store {
     return this.listSightReportsWhere('WHERE id = ?', id)[0];
   }
 
-  // ---- Idempotency-Key ----
-
-  /** The first answer to a request with this key in this scope, if it came within the last 24 hours. */
-  findIdempotent(scope: string, key: string, nowMs: number): IdempotentAnswer | undefined {
-    return this.db
-      .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at_ms >= ?')
-      .get(scope, key, nowMs - IDEMPOTENCY_KEY_LIFETIME_MS) as IdempotentAnswer | undefined;
+  /**
+   * Whose reports these are: the user of the first of them (by id) that exists, '' when none does.
+   * The photo post carries no "AppUserID"; its key belongs to the user who made the report.
+   */
+  reportOwner(reportIds: readonly string[]): string {
+    const ids = reportIds
+      .filter((id) => /^[0-9]{1,19}$/.test(id) && BigInt(id) <= INT64_MAX)
+      .map(BigInt)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const find = this.db.prepare('SELECT app_user_id AS appUserId FROM sight_reports WHERE id = ?');
+    for (const id of ids) {
+      const row = find.get(id) as { appUserId: string } | undefined;
+      if (row) return row.appUserId;
+    }
+    return '';
   }
 
-  /** Records a first answer, inside the caller's transaction; keys past their lifetime go then. */
+  // ---- Idempotency-Key ----
+
+  /** When keys past their lifetime are removed next (by the clock of the writes). */
+  private nextKeyPurgeMs = -Infinity;
+
+  /** The first answer to this user's request with this key in this scope, if it came within the key lifetime. */
+  findIdempotent(appUserId: string, scope: string, key: string, nowMs: number): IdempotentAnswer | undefined {
+    return this.db
+      .prepare(
+        `SELECT fingerprint, answer FROM idempotency_keys
+         WHERE app_user_id = ? AND scope = ? AND key = ? AND created_at_ms >= ?`,
+      )
+      .get(appUserId, scope, key, nowMs - IDEMPOTENCY_KEY_LIFETIME_MS) as IdempotentAnswer | undefined;
+  }
+
+  /**
+   * Records a first answer, inside the caller's transaction. Keys past their lifetime go with the
+   * first write after the purge interval: an indexed range delete, never a scan per write.
+   */
   rememberIdempotent(r: IdempotencyRecord): void {
-    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(r.nowMs - IDEMPOTENCY_KEY_LIFETIME_MS);
+    if (r.nowMs >= this.nextKeyPurgeMs) {
+      this.purgeIdempotent(r.nowMs);
+      this.nextKeyPurgeMs = r.nowMs + IDEMPOTENCY_PURGE_INTERVAL_MS;
+    }
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO idempotency_keys (scope, key, fingerprint, answer, created_at_ms) VALUES (?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO idempotency_keys (app_user_id, scope, key, fingerprint, answer, created_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(r.scope, r.key, r.fingerprint, r.answer, r.nowMs);
+      .run(r.appUserId, r.scope, r.key, r.fingerprint, r.answer, r.nowMs);
+  }
+
+  /** Removes the keys past their lifetime at `nowMs`; gives how many went. */
+  purgeIdempotent(nowMs: number): number {
+    return this.db
+      .prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?')
+      .run(nowMs - IDEMPOTENCY_KEY_LIFETIME_MS).changes;
   }
 
   listSightReports(): SightReportRow[] {
@@ -552,29 +627,34 @@ export class Store {
   }
 
   /**
-   * Stores the photos of one request: every file under a temporary name first, then all rows in one
-   * transaction, then the files are renamed to their stored names. If anything fails before the
-   * commit the files are removed again; a crash at any point leaves only temporary files, which the
-   * next start finishes or removes.
+   * Stores the photos of one request: every file under a temporary name first (written and synced
+   * off the event loop), then all rows in one transaction, then the files are renamed to their
+   * stored names. If anything fails before the commit the files are removed again; a crash at any
+   * point leaves only temporary files, which the next start finishes or removes. With `remember`, a
+   * key that another request stored while the files were written stops this one (KnownKeyError).
    */
-  addReportPhotos(photos: readonly NewReportPhoto[], remember?: IdempotencyRecord): ReportPhotoRow[] {
+  async addReportPhotos(photos: readonly NewReportPhoto[], remember?: IdempotencyRecord): Promise<ReportPhotoRow[]> {
     const written: string[] = [];
-    let named: (NewReportPhoto & { storedName: string; file: string })[];
+    const named = photos.map((p) => {
+      const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
+      return { ...p, storedName, file: path.join(this.uploadDir, storedName) };
+    });
     let ids: number[];
     try {
-      named = photos.map((p) => {
-        const storedName = `${randomUUID()}${UPLOAD_EXTENSIONS[p.contentType.toLowerCase()] ?? '.bin'}`;
-        const file = path.join(this.uploadDir, storedName);
-        writeDurably(file + PARTIAL, p.bytes);
-        written.push(file + PARTIAL);
-        return { ...p, storedName, file };
-      });
+      for (const p of named) {
+        written.push(p.file + PARTIAL);
+        await writeDurably(p.file + PARTIAL, p.bytes);
+      }
       const insert = this.db.prepare(
         `INSERT INTO report_photos (report_id, animal_id, file_name, content_type, stored_name, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const now = new Date().toISOString();
       ids = this.db.transaction(() => {
+        if (remember) {
+          const known = this.findIdempotent(remember.appUserId, remember.scope, remember.key, remember.nowMs);
+          if (known) throw new KnownKeyError(known);
+        }
         const inserted = named.map((p) =>
           Number(
             insert.run(p.reportId, p.animalId, p.fileName, p.contentType, p.storedName, p.bytes.length, now)

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { API_PATHS, BODY_LIMIT, PHOTO_BODY_LIMIT } from '../src/app';
+import { API_PATHS, BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_POSTS_AT_ONCE } from '../src/app';
 import { PRODUCTION_ANIMALS } from '../src/seedData';
 import { startServerProcess, type ServerProcess } from '../src/serverProcess';
 import { API_KEY, rawRequest, removeTempDirs, sightReport, tempDir, type RawAnswer } from './helpers';
@@ -375,7 +375,7 @@ describe('memory under hostile bodies', () => {
     }
   });
 
-  it('lets go of ten stalled bodies within the time limit, and reuses their memory', async () => {
+  it('reads four of ten stalled bodies, lets go of them within the time limit, and reuses their memory', async () => {
     const photoLimitMs = 3000;
     const server = await startServerProcess({
       apiKey: API_KEY,
@@ -413,10 +413,15 @@ describe('memory under hostile bodies', () => {
       await new Promise((r) => setTimeout(r, photoLimitMs * 0.7));
       const during = memoryOf(server.child.pid!);
       const endings = await Promise.all(stalled);
+      // Those beyond the photo bodies read at once are turned away at once (a close while they are
+      // still sending may cost the client the answer).
       for (const ending of endings) {
-        expect(ending.received === '' || /^HTTP\/1\.1 408/.test(ending.received)).toBe(true);
+        expect(ending.received === '' || /^HTTP\/1\.1 (408|503)/.test(ending.received)).toBe(true);
         expect(ending.afterMs).toBeLessThan(photoLimitMs + 3000);
       }
+      expect(endings.filter((e) => /^HTTP\/1\.1 503/.test(e.received)).length).toBeLessThanOrEqual(
+        10 - PHOTO_POSTS_AT_ONCE,
+      );
       return { during, releasedAfterMs: Math.max(...endings.map((e) => e.afterMs)) };
     };
 
@@ -432,8 +437,8 @@ describe('memory under hostile bodies', () => {
           `released after ${first.releasedAfterMs} and ${second.releasedAfterMs} ms`,
       );
       expect(server.child.exitCode).toBeNull();
-      // Held is what was sent, not a multiple of it.
-      expect(first.during.rss - before.rss).toBeLessThan((10 * sent) / MB + 150);
+      // Held is what the bodies being read sent, not a multiple of it.
+      expect(first.during.rss - before.rss).toBeLessThan((PHOTO_POSTS_AT_ONCE * sent) / MB + 120);
       // Released bodies leave room for the next ten instead of adding to what is held.
       expect(after.rss - between.rss).toBeLessThan(100);
     } finally {

@@ -114,6 +114,51 @@ describe('refused bodies', () => {
   });
 });
 
+describe('bytes that are not UTF-8', () => {
+  const withBytes = (text: string, marker: string, bytes: number[]) => {
+    const [before, after] = text.split(marker);
+    return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+  };
+  const cases: [string, string, string, number[]][] = [
+    ['a report with a lone 0xFF', '/Animals/sightreport', JSON.stringify(sightReport('1', { Details: 'a#b' })), [0xff]],
+    [
+      'a report with a surrogate',
+      '/Animals/sightreport',
+      JSON.stringify(sightReport('1', { Name: '#' })),
+      [0xed, 0xa0, 0x80],
+    ],
+    ['a position with an overlong "/"', '/AppUsers', JSON.stringify(user({ Platform: '#' })), [0xc0, 0xaf]],
+    [
+      'a follow with a cut-off character',
+      '/Animals/follow',
+      '{"AppUserID":"u#","AnimalID":"1","Following":true}',
+      [0xe2, 0x82],
+    ],
+    ['a photo name with 0xFE', '/Animals/sightreportImages', JSON.stringify([photo({ fileName: 'x#.jpg' })]), [0xfe]],
+    ['photo data with 0x80', '/Animals/sightreportImages', JSON.stringify([photo({ base64data: 'cGhv#' })]), [0x80]],
+  ];
+
+  it.each(cases)('%s is a 400, and nothing is stored', async (_name, urlPath, text, bytes) => {
+    const before = snapshot();
+    const res = await rawRequest(server.url, urlPath, {
+      headers: { 'content-type': 'application/json', 'x-apikey': API_KEY },
+      body: withBytes(text.replaceAll('"1"', JSON.stringify(animalId)), '#', bytes),
+    });
+    expect([res.status, JSON.parse(res.text)]).toEqual([400, { error: 'the body is not valid UTF-8' }]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('stores characters beyond ASCII exactly', async () => {
+    const details = 'Zoë zag de hond bij de brug – 🐕 straße';
+    const res = await rawRequest(server.url, '/Animals/sightreport', {
+      headers: { 'content-type': 'application/json', 'x-apikey': API_KEY },
+      body: Buffer.from(JSON.stringify(sightReport(animalId, { Details: details })), 'utf8'),
+    });
+    expect(res.status).toBe(200);
+    expect(server.store.getSightReport(Number(res.text))?.details).toBe(details);
+  });
+});
+
 describe('accepted at the limits', () => {
   it('takes 100 regions with duplicates and answers the deduplicated query', async () => {
     const region = server.store.getAnimal(animalId)!.region;
@@ -200,6 +245,69 @@ describe('the Host header', () => {
       if (allowed) expect(res.status).not.toBe(421);
       else expect(res.status).toBe(421);
     }
+  });
+
+  describe('behind a proxy on the default ports', () => {
+    let proxied: RunningServer;
+    beforeAll(async () => {
+      proxied = await start({
+        publicUrl: 'https://Tavelo.Example',
+        allowedHosts: ['proxy.example:443', 'http://plain.example', 'https://tls.example:8443', 'old.example:80'],
+      });
+    });
+    afterAll(() => proxied.close());
+
+    // The Host header as a browser sends it, and whether the instance answers for it.
+    const proxyCases: [string, string, boolean][] = [
+      ['the public URL’s name, as a browser sends it for https', 'tavelo.example', true],
+      ['the public URL’s name with :443', 'tavelo.example:443', true],
+      ['the public URL’s name in capitals', 'TAVELO.EXAMPLE', true],
+      ['the https name with :80', 'tavelo.example:80', false],
+      ['a name allowed on 443, bare', 'proxy.example', true],
+      ['a name allowed on 443, with :443', 'proxy.example:443', true],
+      ['a name allowed on 443, with :80', 'proxy.example:80', false],
+      ['an http URL’s name, bare', 'plain.example', true],
+      ['an http URL’s name with :80', 'plain.example:80', true],
+      ['an http URL’s name with :443', 'plain.example:443', false],
+      ['a name allowed on 80, bare', 'old.example', true],
+      ['an https URL with its own port', 'tls.example:8443', true],
+      ['an https URL with its own port, bare', 'tls.example', false],
+      ['another name', 'evil.example', false],
+      ['a name that ends in an allowed one', 'eviltavelo.example', false],
+    ];
+
+    it.each(proxyCases)('%s (%s)', async (_name, host, allowed) => {
+      const res = await rawRequest(proxied.url, '/Animals/details', {
+        headers: { host, 'content-type': 'application/json', 'x-apikey': 'wrong' },
+        body: '{}',
+      });
+      expect(res.status).toBe(allowed ? 401 : 421);
+    });
+
+    it('still answers its loopback address on its own port', async () => {
+      const res = await rawRequest(proxied.url, '/Animals/details', {
+        headers: { host: `127.0.0.1:${proxied.port}`, 'content-type': 'application/json', 'x-apikey': 'wrong' },
+        body: '{}',
+      });
+      expect(res.status).toBe(401);
+    });
+  });
+
+  it.each([
+    ['an allowed one twice', (p: number) => [`127.0.0.1:${p}`, `127.0.0.1:${p}`]],
+    ['an allowed one and a foreign one', (p: number) => [`127.0.0.1:${p}`, 'evil.example']],
+  ])('answers 400 to two Host headers: %s', async (_name, hosts) => {
+    const [first, second] = hosts(server.port);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /photos/x.png HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
   });
 
   it('answers 421 to a request without a Host header', async () => {

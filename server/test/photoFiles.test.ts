@@ -32,17 +32,17 @@ const photo = (reportId: number, bytes: string) => ({
   bytes: Buffer.from(bytes),
 });
 
-it('stores photos under their final names only once the rows have committed', () => {
+it('stores photos under their final names only once the rows have committed', async () => {
   const dir = tempDir();
   const store = openStore(dir);
   try {
     const reportId = seededReport(store);
-    const [row] = store.addReportPhotos([photo(reportId, 'one')]);
+    const [row] = await store.addReportPhotos([photo(reportId, 'one')]);
     expect(readdirSync(store.uploadDir)).toEqual([row.storedName]);
     expect(readFileSync(row.path, 'utf8')).toBe('one');
 
     // A row that cannot be written (no such report) leaves no file behind, temporary or not.
-    expect(() => store.addReportPhotos([photo(reportId, 'two'), photo(999_999, 'three')])).toThrow();
+    await expect(store.addReportPhotos([photo(reportId, 'two'), photo(999_999, 'three')])).rejects.toThrow();
     expect(readdirSync(store.uploadDir)).toEqual([row.storedName]);
     expect(store.listReportPhotos()).toHaveLength(1);
   } finally {
@@ -50,11 +50,11 @@ it('stores photos under their final names only once the rows have committed', ()
   }
 });
 
-it('finishes a committed photo and removes an orphan that a crash left behind', () => {
+it('finishes a committed photo and removes an orphan that a crash left behind', async () => {
   const dir = tempDir();
   const first = openStore(dir);
   const reportId = seededReport(first);
-  const [kept] = first.addReportPhotos([photo(reportId, 'kept')]);
+  const [kept] = await first.addReportPhotos([photo(reportId, 'kept')]);
   first.close();
   // As after a crash between commit and rename, and one before the commit.
   const committedName = kept.storedName;

@@ -1,0 +1,173 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+
+import { PHOTO_POSTS_AT_ONCE, type RunningServer } from '../src/app';
+import { API_KEY, post, removeTempDirs, sightReport, start, storeRows } from './helpers';
+
+let server: RunningServer;
+let animalId: string;
+beforeAll(async () => {
+  server = await start();
+  animalId = server.store.listAnimals([1])[0].id;
+});
+afterAll(async () => {
+  await server.close();
+  removeTempDirs();
+});
+
+const newReport = async () => (await post(server, '/Animals/sightreport', sightReport(animalId))).text;
+const photo = (reportId: string, data: string, overrides: Record<string, string> = {}) => ({
+  animalID: animalId,
+  base64data: data,
+  contentType: 'image/jpeg',
+  fileName: 'foto.jpg',
+  sightReportId: reportId,
+  ...overrides,
+});
+
+/** Resolves once `condition` holds, checking on every turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Held {
+  socket: net.Socket;
+  /** Everything the server has sent on this connection so far. */
+  received: () => string;
+  /** Resolves with what the server sent once it sends a status line. */
+  answered: Promise<string>;
+}
+
+/** A photo post that declares `length` bytes and sends only its first few: a slow body. */
+function slowPhotoPost(length = 10_000_000): Held {
+  const socket = net.connect(server.port, '127.0.0.1');
+  let text = '';
+  const answered = new Promise<string>((resolve) => {
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      if (/^HTTP\/1\.1 \d{3}/.test(text) && text.includes('\r\n\r\n')) resolve(text);
+    });
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /Animals/sightreportImages HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nX-ApiKey: ${API_KEY}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n[{"animalID":`,
+  );
+  return { socket, received: () => text, answered };
+}
+
+describe('photo bodies read at once', () => {
+  it(`reads ${PHOTO_POSTS_AT_ONCE}; one more gets 503 with Retry-After 5 before its body has arrived`, async () => {
+    const held = Array.from({ length: PHOTO_POSTS_AT_ONCE }, () => slowPhotoPost());
+    try {
+      await until(() => server.photoPostsInFlight() === PHOTO_POSTS_AT_ONCE);
+      const extra = slowPhotoPost();
+      const answer = await extra.answered;
+      extra.socket.destroy();
+      expect(answer).toMatch(/^HTTP\/1\.1 503/);
+      expect(answer.toLowerCase()).toContain('\r\nretry-after: 5\r\n');
+      // The held ones are still being read, unanswered.
+      expect(held.map((h) => h.received())).toEqual(held.map(() => ''));
+
+      // One place frees up: the next photo post is read and stored.
+      held[0].socket.destroy();
+      await until(() => server.photoPostsInFlight() === PHOTO_POSTS_AT_ONCE - 1);
+      const reportId = await newReport();
+      const stored = await post(server, '/Animals/sightreportImages', [photo(reportId, 'Zm90bw==')]);
+      expect(stored.status).toBe(200);
+    } finally {
+      for (const h of held) h.socket.destroy();
+    }
+    await until(() => server.photoPostsInFlight() === 0);
+  });
+
+  it('gives a place back after every kind of ending: stored, refused, cut off', async () => {
+    const reportId = await newReport();
+    const endings = [
+      () => post(server, '/Animals/sightreportImages', [photo(reportId, 'Zm90bw==')]),
+      () => post(server, '/Animals/sightreportImages', [photo(reportId, 'not base64!')]),
+      () => post(server, '/Animals/sightreportImages', '[{"animalID":'),
+      () => post(server, '/Animals/sightreportImages', [photo('999999', 'Zm90bw==')]),
+      () => post(server, '/Animals/sightreportImages', [photo(reportId, 'Zm90bw==')], { key: 'wrong' }),
+    ];
+    for (let round = 0; round < 2; round++) {
+      await Promise.all(endings.map((send) => send()));
+      const cut = slowPhotoPost();
+      await until(() => server.photoPostsInFlight() > 0);
+      cut.socket.destroy();
+      await until(() => server.photoPostsInFlight() === 0);
+    }
+    const last = await post(server, '/Animals/sightreportImages', [photo(reportId, 'bGFzdA==')]);
+    expect(last.status).toBe(200);
+  });
+});
+
+describe('photo data', () => {
+  it('stores large photos byte for byte, also with escaped slashes in their Base64', async () => {
+    const reportId = await newReport();
+    // Larger than the pieces the data is decoded in, and not a multiple of them.
+    const big = randomBytes(3 * 1024 * 1024 + 7);
+    const small = Buffer.from([0xfb, 0xff, 0xbf, 0x00]);
+    const text =
+      '[' +
+      [photo(reportId, big.toString('base64')), photo(reportId, small.toString('base64'))]
+        .map((p) => JSON.stringify(p))
+        .join(',')
+        .replaceAll('/', '\\/') +
+      ']';
+    const res = await post(server, '/Animals/sightreportImages', text);
+    expect([res.status, res.text]).toEqual([200, '{"stored":2}']);
+    const stored = server.store.photosOfReport(BigInt(reportId));
+    expect(stored.map((p) => p.size)).toEqual([big.length, small.length]);
+    expect(readFileSync(stored[0].path).equals(big)).toBe(true);
+    expect(readFileSync(stored[1].path).equals(small)).toBe(true);
+  });
+
+  it.each([
+    ['a stray character at the end of a large photo', `${randomBytes(1536 * 1024).toString('base64')}AAA!`],
+    ['fill with bits left over', 'QUJDRA=='.replace('RA==', 'RB==')],
+    ['a line break', 'QUJD\\nRA=='],
+    ['a length that is not a multiple of four', 'QUJDR'],
+    ['nothing at all', ''],
+  ])('refuses %s and stores nothing', async (_case, data) => {
+    const reportId = await newReport();
+    const before = storeRows(server.store);
+    const res = await post(
+      server,
+      '/Animals/sightreportImages',
+      `[${JSON.stringify(photo(reportId, 'X')).replace('"X"', `"${data}"`)}]`,
+    );
+    expect(res.status).toBe(400);
+    expect(res.text).toContain('[0].base64data');
+    expect(storeRows(server.store)).toEqual(before);
+  });
+
+  it('keys a photo post by the digest of the photos as sent', async () => {
+    const reportId = await newReport();
+    const photos = [photo(reportId, randomBytes(2 * 1024 * 1024).toString('base64'))];
+    const key = 'c4a8f1e2-0000-4000-8000-0000000000d1';
+    expect(
+      (await post(server, '/Animals/sightreportImages', photos, { headers: { 'Idempotency-Key': key } })).status,
+    ).toBe(200);
+    const row = server.store.db.prepare('SELECT fingerprint FROM idempotency_keys WHERE key = ?').get(key) as {
+      fingerprint: string;
+    };
+    expect(row.fingerprint).toBe(createHash('sha256').update(JSON.stringify(photos)).digest('hex'));
+  });
+
+  it('stores the photos once when the same keyed post arrives twice at the same time', async () => {
+    const reportId = await newReport();
+    const photos = [photo(reportId, randomBytes(4 * 1024 * 1024).toString('base64'))];
+    const keyed = { headers: { 'Idempotency-Key': 'c4a8f1e2-0000-4000-8000-0000000000d2' } };
+    const answers = await Promise.all([
+      post(server, '/Animals/sightreportImages', photos, keyed),
+      post(server, '/Animals/sightreportImages', photos, keyed),
+    ]);
+    expect(answers.map((a) => [a.status, a.text])).toEqual([
+      [200, '{"stored":1}'],
+      [200, '{"stored":1}'],
+    ]);
+    expect(server.store.photosOfReport(BigInt(reportId))).toHaveLength(1);
+  });
+});
