@@ -1,5 +1,6 @@
 import { createStore, del, get, keys, set } from 'idb-keyval';
 
+import { getLocks } from '../locks';
 import type { PickedPhoto } from '../photos/PhotoPicker';
 import { DeviceReportOutbox, type OutboxPhotoFiles, type OutboxRecords, type ReportOutbox } from './ReportOutbox';
 
@@ -65,5 +66,10 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
 let instance: ReportOutbox | undefined;
 
 export function getReportOutbox(): ReportOutbox {
-  return (instance ??= new DeviceReportOutbox(new IndexedDbRecords(), new IndexedDbPhotoFiles()));
+  // Every tab works on the same IndexedDB: one operation at a time across them, so that the limit
+  // counts what is in storage.
+  const locks = getLocks();
+  return (instance ??= new DeviceReportOutbox(new IndexedDbRecords(), new IndexedDbPhotoFiles(), {
+    exclusive: (work) => locks.withLock('tavelo-outbox-storage', work),
+  }));
 }
