@@ -228,6 +228,7 @@ export class SightreportPageProvider extends BaseProvider {
         : pickedFiles.slice(0, MAX_PHOTOS).map((p) => ({ path: p.path, fileName: p.fileName }));
     const turn = this.reportTurn;
     const isCurrent = () => turn === this.reportTurn;
+    const tickedAtPress = this.gpsTicked;
     this.sending = true;
     this.sendProblem = null;
     this.notifyListeners();
@@ -236,10 +237,10 @@ export class SightreportPageProvider extends BaseProvider {
     try {
       // A fix that is still under way when the user presses send belongs to the report.
       await this.pendingFix;
-      if (isCurrent() && this.gpsTicked && (!this.lat || !this.lon)) {
+      if (isCurrent() && (tickedAtPress || this.gpsTicked) && (!this.lat || !this.lon)) {
         // Never a report that says a position goes along when none does.
         this.gpsTicked = false;
-        this.gpsProblem = 'noPosition';
+        this.gpsProblem ??= 'noPosition';
         problem = 'noPosition';
         return;
       }

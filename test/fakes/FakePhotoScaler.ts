@@ -1,8 +1,9 @@
 import { fittedSize, type PhotoScaler } from '../../src/platform/photoScaler/PhotoScaler';
 import type { FakeBase64FileReader } from './FakeBase64FileReader';
 
-/** Bytes per pixel of the fake encoder at quality 1; a camera's 12 MP JPEG is about 8 MB. */
+/** Bytes per pixel of the fake encoder at quality 1 (a camera's 12 MP JPEG is about 8 MB); it falls steeply with the quality, as a JPEG encoder's output does. */
 const BYTES_PER_PIXEL = 0.7;
+const bytesPerPixel = (quality: number) => BYTES_PER_PIXEL * quality ** 6;
 
 export interface ScaleCall {
   path: string;
@@ -34,7 +35,7 @@ export class FakePhotoScaler implements PhotoScaler {
 
 /** A JPEG of the fake encoder: what `jpegSize` reads back. */
 export function fakeJpeg(width: number, height: number, quality: number): Uint8Array {
-  const filler = Math.round(width * height * quality * BYTES_PER_PIXEL);
+  const filler = Math.round(width * height * bytesPerPixel(quality));
   const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0];
   const bytes = new Uint8Array(2 + frame.length + filler + 2);
   bytes.set([0xff, 0xd8, ...frame]);

@@ -348,13 +348,13 @@ describe('the GPS position', () => {
       expect(bodies(server)[0].body).toMatchObject({ Lat: '51.5', Lon: '4.25' });
     });
 
-    it('a send does not wait for ever for a fix that never comes', async () => {
-      void provider.setgpsValue(true);
+    it('a send does not wait for ever for a fix that never comes, and then sends nothing without a position', async () => {
+      provider.setgpsValue(true).catch(() => undefined);
       const started = Date.now();
       await provider.sendSightreport(navigation, null);
       expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-      expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
-      expect(navigation.pops).toBe(1);
+      expect([server.requests.length, provider.gpsTicked, provider.sendProblem]).toEqual([0, false, 'noPosition']);
+      expect(navigation.pops).toBe(0);
     });
   });
 });
