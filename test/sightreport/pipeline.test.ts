@@ -5,6 +5,7 @@ import { DeviceReportOutbox, OUTBOX_LIMIT, OutboxFullError } from '../../src/pla
 import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { DEMO_MODE_KEY } from '../../src/Services/BaseService';
+import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { PHOTO_POST_LIMIT_BYTES } from '../../src/Services/PhotoPost';
 import { FIRST_RETRY_MS, ReportSender } from '../../src/Services/ReportSender';
 import { texts } from '../../src/texts';
@@ -160,6 +161,24 @@ describe('kept before it is sent', () => {
     await kit.sender.idle();
     expect(paths()).toEqual(['/Animals/sightreportImages']);
     expect(production.requests[0].body.toString('utf8')).toContain('"sightReportId":"77"');
+  });
+});
+
+describe('entries written by an earlier version', () => {
+  it('one without photoGps sends its photos without a position, to the backend the switch names', async () => {
+    const camera = cameraPhoto('MM');
+    files.add(picked(1).path, camera.bytes);
+    await kit.outbox.add({ ...queuedReport('Oud', [picked(1)]), photoGps: true, endpoint: null });
+    const [key, text] = [...kit.storage.records.values.entries()][0];
+    const { photoGps: _gps, endpoint: _endpoint, ...older } = JSON.parse(text);
+    kit.storage.records.values.set(key, JSON.stringify(older));
+    await setBool(preferences, DEMO_MODE_KEY, true);
+
+    await kit.sender.sendNow();
+    expect(paths(demo)).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(Buffer.from(bytesOf(photoPost(demo).photos[0])).equals(Buffer.from(withoutJpegGps(camera.bytes)))).toBe(
+      true,
+    );
   });
 });
 
@@ -466,6 +485,8 @@ describe('two tabs of the web app', () => {
       production.answerAlways(jsonReply(3, 100));
       await Promise.all([a.sendNow(), b.sendNow()]);
       await Promise.all([a.idle(), b.idle()]);
+      // The other tab on its own still leaves the report of the open form alone.
+      await b.sendNow();
       expect(bodies(production).map((r) => (r.body as { Street: string }).Street)).toEqual(['Wacht']);
       expect((await outboxB.list()).map((e) => e.fields.Street)).toEqual(['Formulier open']);
     } finally {
@@ -478,7 +499,15 @@ describe('two tabs of the web app', () => {
     const locks = new LocalLocks();
     const storage = deviceStorage(files);
     const exclusive = <T>(work: () => Promise<T>) => locks.withLock('storage', work);
-    const tabs = [0, 1].map(() => new DeviceReportOutbox(storage.records, storage.photos, { exclusive }));
+    // IndexedDB answers after a while, so that two tabs' reads and writes can interleave.
+    const slow = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1));
+    const records = {
+      keys: async () => slow(await storage.records.keys()),
+      get: async (key: string) => slow(await storage.records.get(key)),
+      set: (key: string, value: string) => storage.records.set(key, value),
+      remove: (key: string) => storage.records.remove(key),
+    };
+    const tabs = [0, 1].map(() => new DeviceReportOutbox(records, storage.photos, { exclusive }));
     const results = await Promise.allSettled(
       Array.from({ length: OUTBOX_LIMIT + 2 }, (_, i) => tabs[i % 2].add(queuedReport(`straat ${i}`))),
     );
