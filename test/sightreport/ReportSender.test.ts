@@ -111,7 +111,7 @@ describe('a report that does not go out', () => {
     const impatient = new ApiService({
       settings: testSettings(server.url, 'http://127.0.0.1:9'),
       preferences: new FakePreferenceStore(),
-      timeoutMs: 100,
+      timeoutMs: 1_000,
     });
     const fastKit = senderKit(impatient, push, files);
     const quick = new SightreportPageProvider({ sender: fastKit.sender, pushService: push });

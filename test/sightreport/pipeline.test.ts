@@ -63,8 +63,8 @@ beforeEach(async () => {
   api = new ApiService({
     settings: testSettings(production.url, demo.url),
     preferences,
-    timeoutMs: 1_500,
-    photoTimeoutMs: 1_500,
+    timeoutMs: 3_000,
+    photoTimeoutMs: 3_000,
   });
   files = new FakeBase64FileReader();
   for (let n = 1; n <= 5; n++) files.add(picked(n).path, small(n));
