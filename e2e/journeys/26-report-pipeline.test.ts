@@ -9,6 +9,7 @@ import {
   DOG_ID,
   openDogReport,
   pickPhotos,
+  REPORT_KEPT,
   REPORT_SENT,
   SCREENSHOT_DIR,
   startJourney,
@@ -101,7 +102,10 @@ function recordPhotoPosts(page: Page) {
     const at = started.get(request);
     if (at === undefined) return;
     const response = await request.response();
-    posts.push({ bytes: request.postDataBuffer()?.length ?? 0, ms: Date.now() - at, status: response?.status() ?? 0 });
+    // From the start of the request to the last byte of the answer, as the browser timed it.
+    const timing = request.timing();
+    const ms = timing.responseEnd > 0 ? Math.round(timing.responseEnd) : Date.now() - at;
+    posts.push({ bytes: request.postDataBuffer()?.length ?? 0, ms, status: response?.status() ?? 0 });
   });
   return posts;
 }
@@ -206,4 +210,40 @@ test('the GPS tick without permission goes back off with its message', async () 
   await journey.expectAccessible(home, 'SightreportPage (GPS refused)');
   await journey.screenshot(home, 'report-gps-refused');
   await home.close();
+});
+
+test('the demo switch turned on while a report waits: it still arrives at production', async () => {
+  const page = await journey.openHome();
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+  await openDogReport(page);
+  const before = reports().length;
+  const demoBefore = journey.development.store.listSightReports().length;
+  await journey.setFault({ path: '*', mode: 'reset' });
+  await fillAndSend(page, 'Voor productie', []);
+  await page.getByText(REPORT_KEPT).waitFor();
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByTestId('outbox-waiting').waitFor();
+
+  await page.getByRole('button', { name: 'Setting Icon' }).click();
+  await waitForRoute(page, '/SettingsPage');
+  await page.getByTestId('route/SettingsPage').getByRole('button', { name: 'Tavelo?', exact: true }).click();
+  await page.getByRole('switch', { name: 'Gebruik Demo Data:' }).click();
+  await page.getByText('Demo data ingeschakeld').waitFor();
+  await page.getByRole('button', { name: 'Terug' }).click();
+  await waitForRoute(page, '/HomePage');
+
+  await journey.clearFaults();
+  await page.getByRole('button', { name: 'Nu versturen' }).click();
+  await page.getByTestId('outbox-waiting').waitFor({ state: 'detached', timeout: 30_000 });
+  assert.deepEqual(
+    reports()
+      .slice(before)
+      .map((r) => r.street),
+    ['Voor productie'],
+  );
+  assert.equal(journey.development.store.listSightReports().length, demoBefore);
+  await page.close();
 });
