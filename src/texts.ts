@@ -79,6 +79,13 @@ export const texts = {
       outboxFull: `Er wachten al ${OUTBOX_LIMIT} zichtmeldingen. Maak verbinding met internet om ze te versturen.`,
       notSaved: 'Versturen is niet gelukt. Controleer je internetverbinding en probeer het opnieuw.',
       refused: 'Deze zichtmelding wordt niet aangenomen. Misschien wordt dit dier niet meer gezocht.',
+      photosRefused: "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
+      noPosition: 'Je positie kon niet worden bepaald. Vul straat en plaats in.',
+    },
+    /** Why the GPS tick went back off. */
+    gpsProblems: {
+      noPosition: 'Je positie kon niet worden bepaald. Vul straat en plaats in.',
+      noPermission: 'Zonder toestemming voor je locatie kan je positie niet worden meegestuurd.',
     },
   },
 

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,7 +24,6 @@ export function SightreportPage() {
   const argument = useRouteArgument('/SightreportPage');
   const theme = useTheme();
   const [started, setStarted] = useState(false);
-  const [useGps, setUseGps] = useState(false);
   const [inputs, setInputs] = useState<Record<TextField, string>>({
     street: '',
     city: '',
@@ -57,16 +57,23 @@ export function SightreportPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Another screen over the form (a link that opens an animal): a send that ends then closes nothing.
+  useFocusEffect(
+    useCallback(() => {
+      const viewModel = readProvider(SightreportPageProvider);
+      viewModel.setFormInView(true);
+      return () => viewModel.setFormInView(false);
+    }, [readProvider]),
+  );
+
   const change = (field: TextField) => (text: string) => {
     provider[field] = text;
     setInputs((current) => ({ ...current, [field]: text }));
   };
 
   const onGps = () => {
-    const value = !useGps;
-    setUseGps(value);
-    // A refusal is only written to the console; the tick keeps the user's choice.
-    provider.setgpsValue(value).catch((error: unknown) => log.info(String(error)));
+    // A tick without a position goes back off, and the form says why (the view-model notifies).
+    provider.setgpsValue(!provider.gpsTicked).catch((error: unknown) => log.info(String(error)));
   };
 
   const onImageButtonPressed = async () => {
@@ -94,7 +101,10 @@ export function SightreportPage() {
     );
   }
 
-  const problem = provider.sendProblem ? t.problems[provider.sendProblem] : null;
+  // The GPS message stands under the tick; it is not repeated by the send button.
+  const problem =
+    provider.sendProblem && provider.sendProblem !== 'noPosition' ? t.problems[provider.sendProblem] : null;
+  const gpsProblem = provider.gpsProblem ? t.gpsProblems[provider.gpsProblem] : null;
 
   const field = (name: TextField, label: string) => (
     <View style={styles.field}>
@@ -127,11 +137,24 @@ export function SightreportPage() {
           <Text variant="bodyMedium">{t.or}</Text>
           <LabelledCheckbox
             label={t.useGps}
-            checked={useGps}
+            checked={provider.gpsTicked}
             onPress={onGps}
             testID="report-gps"
             style={styles.checkbox}
           />
+          {gpsProblem ? (
+            <Text
+              variant="bodyMedium"
+              style={[
+                styles.problem,
+                { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer },
+              ]}
+              accessibilityRole="alert"
+              testID="report-gps-problem"
+            >
+              {gpsProblem}
+            </Text>
+          ) : null}
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
           <Button

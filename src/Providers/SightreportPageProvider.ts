@@ -6,15 +6,19 @@ import { getPhotoPicker } from '../platform/photos';
 import type { PhotoPicker, PickedPhoto } from '../platform/photos/PhotoPicker';
 import { OutboxFullError, type QueuedReportFields } from '../platform/outbox/ReportOutbox';
 import { getPositionService } from '../platform/position';
-import type { PositionService } from '../platform/position/PositionService';
+import type { Position, PositionService } from '../platform/position/PositionService';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Location';
+import type { Endpoint } from '../Services/BaseService';
+import { MAX_PHOTOS } from '../Services/PhotoPost';
 import { getReportSender, type ReportSender, type SendableReport } from '../Services/ReportSender';
 import { BaseProvider } from './BaseProvider';
 
-/** How long a send waits for a GPS fix that is still under way before it goes without a position. */
-export const DEFAULT_GPS_WAIT_MS = 15_000;
+/** A fix the device already has is used when it is at most this old. */
+export const RECENT_FIX_MAX_AGE_MS = 60_000;
+/** How long the tick waits for a new fix before it goes back off. */
+export const DEFAULT_FIX_LIMIT_MS = 10_000;
 
 /**
  * Why the last send stopped short:
@@ -22,18 +26,26 @@ export const DEFAULT_GPS_WAIT_MS = 15_000;
  *   and the form stays as typed (a press sends the same report again);
  * - `photosFailed`: the report was stored but its photos were not; the next send posts only the
  *   photos, for that same report (they are kept on the device too);
+ * - `photosRefused`: the report was stored, the backend will not take its photos; nothing more goes;
  * - `outboxFull`: it did not go out and the device already keeps the most reports it may;
  * - `notSaved`: it did not go out and could not be kept on the device either;
- * - `refused`: the backend will not take this report.
+ * - `refused`: the backend will not take this report;
+ * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent.
  */
-export type SendProblem = 'queued' | 'photosFailed' | 'outboxFull' | 'notSaved' | 'refused';
+export type SendProblem =
+  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition';
+
+/** Why the GPS tick went back off: no permission, or no position (services off, no fix in time). */
+export type GpsProblem = 'noPermission' | 'noPosition';
 
 export interface SightreportPageProviderOptions {
   sender?: ReportSender;
   pushService?: PushService;
   positionService?: PositionService;
   photoPicker?: PhotoPicker;
-  gpsWaitMs?: number;
+  /** How long the tick waits for a new fix (10 s by default). */
+  fixLimitMs?: number;
+  now?: () => number;
 }
 
 /** The report of the open form as it was last sent: its content, key and where it stands. */
@@ -47,12 +59,24 @@ interface FormReport {
   reportId: string | null;
   queuedId: string | null;
   readonly photoGps: boolean;
+  readonly endpoint: Endpoint | null;
+  /** The report is stored and its photos were refused for good: nothing of it goes again. */
+  finished: boolean;
+}
+
+/** The GPS fix did not come: services off, no answer in time, or an error of the device. */
+class NoFixError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoFixError';
+  }
 }
 
 /**
  * The view-model of the sighting report: the animal, the texts of the form, the optional GPS position,
- * and the sending of the report and its photos. A report that does not go out is kept on the device
- * and sent by itself later (`ReportSender`).
+ * and the sending of the report and its photos. Every report is kept on the device before it is
+ * sent, so that a closed app loses nothing; one that does not go out is sent by itself later
+ * (`ReportSender`).
  */
 export class SightreportPageProvider extends BaseProvider {
   /** The animal being reported; set by `initPage`. */
@@ -67,6 +91,10 @@ export class SightreportPageProvider extends BaseProvider {
   phone = '';
   lat = '';
   lon = '';
+  /** The GPS tick as the form shows it: it goes back off when no position can be had. */
+  gpsTicked = false;
+  /** Why the tick went back off, until it is ticked again or the next report. */
+  gpsProblem: GpsProblem | null = null;
   /** True while the open form's send is under way; a press then starts nothing. */
   sending = false;
   /** What went wrong with the last send, until the next send or the next report. */
@@ -75,16 +103,17 @@ export class SightreportPageProvider extends BaseProvider {
   private readonly sender: ReportSender;
   private readonly pushService: PushService;
   private readonly positionService: PositionService;
-  private readonly gpsWaitMs: number;
+  private readonly fixLimitMs: number;
+  private readonly now: () => number;
   // Bumped by every tick change and every new report, so that a fix that arrives late for an
   // earlier tick (or an earlier report) is dropped.
   private gpsTurn = 0;
-  // The GPS tick: without it, photos go without the position their EXIF data may hold.
-  private gpsTicked = false;
   private pendingFix: Promise<void> | null = null;
   // The report of the open form once it has been sent at least once.
   private report: FormReport | null = null;
+  // The form is open (mounted) and in view (no other screen over it).
   private formOpen = false;
+  private formInView = false;
   private confirmationDue = false;
   // Bumped by every new report. A send keeps going when the user leaves its form, and what it learns
   // then belongs to its own report, never to the one the user has started since.
@@ -96,7 +125,8 @@ export class SightreportPageProvider extends BaseProvider {
     this.pushService = options.pushService ?? getPushService();
     this.positionService = options.positionService ?? getPositionService();
     this.photoPicker = options.photoPicker ?? getPhotoPicker();
-    this.gpsWaitMs = options.gpsWaitMs ?? DEFAULT_GPS_WAIT_MS;
+    this.fixLimitMs = options.fixLimitMs ?? DEFAULT_FIX_LIMIT_MS;
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -107,6 +137,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.leaveForm();
     this.reportTurn++;
     this.formOpen = true;
+    this.formInView = true;
     this.animal = animal;
     this.street = '';
     this.city = '';
@@ -114,6 +145,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.details = '';
     this.clearPosition();
     this.gpsTicked = false;
+    this.gpsProblem = null;
     this.sending = false;
     this.sendProblem = null;
     this.report = null;
@@ -128,23 +160,40 @@ export class SightreportPageProvider extends BaseProvider {
    */
   leaveForm(): void {
     this.formOpen = false;
+    this.formInView = false;
     const queuedId = this.report?.queuedId;
     if (queuedId) this.sender.release(queuedId);
   }
 
+  /** Another screen came over the form (false), or the form is in view again (true). */
+  setFormInView(inView: boolean): void {
+    if (this.formOpen) this.formInView = inView;
+  }
+
   /**
-   * Follows the GPS tick: ticking takes a position fix through the permission flow, unticking drops
-   * the position so that none is sent. A refusal rejects with one of the location messages and
-   * stores nothing.
+   * Follows the GPS tick. Ticking uses the device's newest fix when it is at most 60 s old, else asks
+   * for one fix within 10 s; without permission, with location services off or without a fix in
+   * time the tick goes back off with `gpsProblem` saying why, and the promise rejects with the
+   * reason. Unticking drops the position so that none is sent.
    */
   setgpsValue(value: boolean): Promise<void> {
     this.gpsTicked = value;
+    this.gpsProblem = null;
+    this.notifyListeners();
     if (!value) {
       this.clearPosition();
       return Promise.resolve();
     }
     const turn = ++this.gpsTurn;
-    const fix = this.takeFix(turn);
+    const fix = this.takeFix(turn).catch((reason: unknown) => {
+      if (turn === this.gpsTurn) {
+        this.gpsTicked = false;
+        this.gpsProblem = isPermissionRefusal(reason) ? 'noPermission' : 'noPosition';
+        this.pendingFix = null;
+        this.notifyListeners();
+      }
+      return Promise.reject(reason);
+    });
     this.pendingFix = fix.then(
       () => undefined,
       () => undefined,
@@ -153,11 +202,12 @@ export class SightreportPageProvider extends BaseProvider {
   }
 
   /**
-   * Sends the report with the texts the form shows now and then, when the picker was used
-   * (`pickedFiles` not null), its photos in one post; then closes the screen. Does nothing while
-   * this form's send is under way. A report that does not go out is kept on the device and the form
-   * stays open with `sendProblem` saying why; a second press with the same content sends that same
-   * report (same key; only the photos once it is stored), changed content makes a new report.
+   * Keeps the report on the device with its photos, then sends it and then, when the picker was used
+   * (`pickedFiles` not null), its photos in one post; then closes the screen, if it is still the
+   * one in view. Does nothing while this form's send is under way. A report that does not go out
+   * stays kept and the form stays open with `sendProblem` saying why; a second press with the same
+   * content sends that same report (same key; only the photos once it is stored), changed content
+   * makes a new report.
    */
   async sendSightreport(navigation: NavigationHandle, pickedFiles: readonly PickedPhoto[] | null): Promise<void> {
     if (this.sending) return;
@@ -172,34 +222,58 @@ export class SightreportPageProvider extends BaseProvider {
       Name: this.name,
       Phone: this.phone,
     };
-    const photos = pickedFiles === null ? null : pickedFiles.map((p) => ({ path: p.path, fileName: p.fileName }));
+    const photos =
+      pickedFiles === null
+        ? null
+        : pickedFiles.slice(0, MAX_PHOTOS).map((p) => ({ path: p.path, fileName: p.fileName }));
     const turn = this.reportTurn;
     const isCurrent = () => turn === this.reportTurn;
+    const tickedAtPress = this.gpsTicked;
     this.sending = true;
     this.sendProblem = null;
     this.notifyListeners();
     let problem: SendProblem | null = null;
+    let sent = false;
     try {
       // A fix that is still under way when the user presses send belongs to the report.
-      await this.positionSettled();
+      await this.pendingFix;
+      if (isCurrent() && (tickedAtPress || this.gpsTicked) && (!this.lat || !this.lon)) {
+        // Never a report that says a position goes along when none does.
+        this.gpsTicked = false;
+        this.gpsProblem ??= 'noPosition';
+        problem = 'noPosition';
+        return;
+      }
       const userId = await this.pushService.getUserId().catch((error: unknown) => {
         log.warn(`Could not read the user id: ${String(error)}`);
         return null;
       });
       const report = await this.reportFor(animal, texts, photos, userId ?? '', isCurrent);
+      if (report.finished) {
+        problem = 'photosRefused';
+        return;
+      }
+      // Kept before the first post leaves: a closed app or tab then loses nothing.
+      const kept = await this.keep(report, isCurrent);
       const outcome = await this.sender.send(report);
       if (outcome.reportId !== null) report.reportId = outcome.reportId;
-      if (outcome.result === 'sent') {
-        if (!isCurrent()) return;
-        this.report = null;
-        this.confirmationDue = true;
-      } else if (outcome.result === 'refused') {
-        if (isCurrent()) this.report = null;
-        problem = 'refused';
-      } else {
-        problem = await this.keep(report, isCurrent);
-        // The photos of a stored report go with the next press whether or not they could be kept.
-        if (problem !== 'outboxFull' && outcome.result === 'photosFailed') problem = 'photosFailed';
+      switch (outcome.result) {
+        case 'sent':
+          sent = true;
+          if (isCurrent()) this.report = null;
+          break;
+        case 'refused':
+          if (isCurrent()) this.report = null;
+          problem = 'refused';
+          break;
+        case 'photosRefused':
+          report.finished = true;
+          problem = 'photosRefused';
+          break;
+        default:
+          problem = kept === 'kept' ? (outcome.result === 'photosFailed' ? 'photosFailed' : 'queued') : kept;
+          // The photos of a stored report go with the next press whether or not they could be kept.
+          if (kept === 'notSaved' && outcome.result === 'photosFailed') problem = 'photosFailed';
       }
     } catch (error) {
       // Not expected (every step reports its own failures), but the form must never be left hanging.
@@ -212,7 +286,14 @@ export class SightreportPageProvider extends BaseProvider {
         this.notifyListeners();
       }
     }
-    if (isCurrent() && problem === null) navigation.pop();
+    if (!sent) return;
+    if (isCurrent() && this.formOpen && this.formInView) {
+      this.confirmationDue = true;
+      navigation.pop();
+    } else {
+      // The user has left the form: nothing closes, the app-wide snackbar tells instead.
+      this.sender.announceLateSend();
+    }
   }
 
   /**
@@ -261,28 +342,34 @@ export class SightreportPageProvider extends BaseProvider {
       reportId: null,
       queuedId: null,
       photoGps,
+      // The backend in force at the press; a later flip of the demo switch does not move it.
+      endpoint: await this.sender.endpointNow(),
+      finished: false,
     };
     if (isCurrent()) this.report = report;
     return report;
   }
 
-  /** Keeps a report that did not go out on the device; says which message the form shows. */
-  private async keep(report: FormReport, isCurrent: () => boolean): Promise<SendProblem> {
+  /**
+   * Keeps the report on the device (once), held for this form while it is open. Says whether it is
+   * kept; a report that cannot be kept is still sent, but would be lost with the app.
+   */
+  private async keep(report: FormReport, isCurrent: () => boolean): Promise<'kept' | 'outboxFull' | 'notSaved'> {
     if (report.queuedId === null) {
       try {
         const queued = await this.sender.queue(report);
         report.queuedId = queued.id;
         // From now on its photos are read from the app's own copies.
         report.photos = queued.photos;
-        if (isCurrent() && this.formOpen) this.sender.hold(queued.id);
-        else this.sender.release(queued.id);
       } catch (error) {
         if (error instanceof OutboxFullError) return 'outboxFull';
         log.warn(`Could not keep the report on the device: ${String(error)}`);
         return 'notSaved';
       }
     }
-    return 'queued';
+    if (isCurrent() && this.formOpen) this.sender.hold(report.queuedId);
+    else this.sender.release(report.queuedId);
+    return 'kept';
   }
 
   private clearPosition(): void {
@@ -296,25 +383,36 @@ export class SightreportPageProvider extends BaseProvider {
     const service = this.positionService;
     if (!(await service.isLocationServiceEnabled())) return Promise.reject(LOCATION_MESSAGES.disabled);
     await ensurePositionPermission(service);
-    const position = await service.getCurrentPosition();
+    const position = (await this.recentFix()) ?? (await this.freshFix());
     if (turn !== this.gpsTurn) return;
     this.lon = formatDouble(position.longitude);
     this.lat = formatDouble(position.latitude);
   }
 
-  // A fix that is still under way when the user presses send belongs to the report; wait for it, but
-  // not for ever (some devices never answer).
-  private async positionSettled(): Promise<void> {
-    const pending = this.pendingFix;
-    if (!pending) return;
+  private async recentFix(): Promise<Position | null> {
+    try {
+      const fix = await this.positionService.lastKnownPosition(RECENT_FIX_MAX_AGE_MS);
+      if (fix && (fix.timestamp === undefined || this.now() - fix.timestamp <= RECENT_FIX_MAX_AGE_MS)) return fix;
+    } catch (error) {
+      log.info(`No recent position: ${String(error)}`);
+    }
+    return null;
+  }
+
+  // One fix, within the limit: some devices never answer.
+  private async freshFix(): Promise<Position> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.gpsWaitMs);
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoFixError(`no position within ${this.fixLimitMs} ms`)), this.fixLimitMs);
     });
     try {
-      await Promise.race([pending, limit]);
+      return await Promise.race([this.positionService.getCurrentPosition(), limit]);
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+function isPermissionRefusal(reason: unknown): boolean {
+  return reason === LOCATION_MESSAGES.denied || reason === LOCATION_MESSAGES.deniedForever;
 }

@@ -6,7 +6,7 @@ import type { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
 import type { AppUser } from '../Models/AppUser';
 import type { ImageFile } from '../Models/ImageFile';
 import type { SightReportRequest } from '../Models/SightReportRequest';
-import { BaseService } from './BaseService';
+import { BaseService, type Endpoint } from './BaseService';
 import type { HttpClient, ResponseValue, StoreCallOptions } from './HttpClient';
 
 /** How a call ended: its result, or the reason it failed. */
@@ -47,8 +47,12 @@ export class ApiService extends BaseService {
     return this.call((client) => client.sightreport(request));
   }
   /** The report post, answered with the new report's id exactly as the photos must carry it. */
-  sightreportIdOutcome(request: SightReportRequest, options?: StoreCallOptions): Promise<ApiOutcome<string>> {
-    return this.call((client) => client.sightreportId(request, options));
+  sightreportIdOutcome(
+    request: SightReportRequest,
+    options?: StoreCallOptions,
+    endpoint?: Endpoint,
+  ): Promise<ApiOutcome<string>> {
+    return this.call((client) => client.sightreportId(request, options), endpoint);
   }
   async sightreport(request: SightReportRequest): Promise<ResponseValue | null> {
     return valueOr(await this.sightreportOutcome(request), null);
@@ -57,8 +61,9 @@ export class ApiService extends BaseService {
   sightReportImagesOutcome(
     images: readonly ImageFile[],
     options?: StoreCallOptions,
+    endpoint?: Endpoint,
   ): Promise<ApiOutcome<ResponseValue>> {
-    return this.call((client) => client.sightReportImages(images, options));
+    return this.call((client) => client.sightReportImages(images, options), endpoint);
   }
   async sightReportImages(images: readonly ImageFile[]): Promise<ResponseValue | null> {
     return valueOr(await this.sightReportImagesOutcome(images), null);
@@ -85,9 +90,9 @@ export class ApiService extends BaseService {
     return valueOr(await this.setRangeOutcome(user), null);
   }
 
-  private async call<T>(operation: (client: HttpClient) => Promise<T>): Promise<ApiOutcome<T>> {
+  private async call<T>(operation: (client: HttpClient) => Promise<T>, endpoint?: Endpoint): Promise<ApiOutcome<T>> {
     try {
-      const client = await this.constructHttpClient();
+      const client = await this.constructHttpClient(endpoint);
       return { ok: true, value: await operation(client) };
     } catch (error) {
       return { ok: false, error };

@@ -5,6 +5,9 @@ import type { HttpClient } from './HttpClient';
 import { HttpTransport } from './HttpTransport';
 import { RestClient } from './RestClient';
 
+/** The two backends: the organisation's own, and the one with demo data. */
+export type Endpoint = 'production' | 'demo';
+
 /** The boolean preference that sends every backend call to the development endpoint. */
 export const DEMO_MODE_KEY = 'demomode';
 
@@ -17,8 +20,10 @@ export interface BaseServiceOptions {
   readonly fetch?: typeof fetch;
   /** Time limit of one call (30 s by default). */
   readonly timeoutMs?: number;
-  /** Time limit of the photo post (120 s by default). */
+  /** Time limit of the photo post (120 s by default, plus `photoTimeoutPerMbMs` per MB). */
   readonly photoTimeoutMs?: number;
+  /** What each MB of a photo post adds to its time limit (20 s by default). */
+  readonly photoTimeoutPerMbMs?: number;
   /** The longest answer body read (32 MB by default). */
   readonly maxBodyBytes?: number;
 }
@@ -40,6 +45,7 @@ export class BaseService {
       fetch: options.fetch,
       timeoutMs: options.timeoutMs,
       photoTimeoutMs: options.photoTimeoutMs,
+      photoTimeoutPerMbMs: options.photoTimeoutPerMbMs,
       maxBodyBytes: options.maxBodyBytes,
     });
   }
@@ -48,8 +54,13 @@ export class BaseService {
    * A REST client for one call. "demomode" is read every time, so switching it applies to the next
    * call of every service, also of those made before the switch. Fails only if the store fails.
    */
-  async constructHttpClient(): Promise<HttpClient> {
-    const demoMode = await getBool(this.preferences, DEMO_MODE_KEY);
-    return new RestClient(this.transport, demoMode === true ? this.developmentUrl : this.productionUrl);
+  async constructHttpClient(endpoint?: Endpoint): Promise<HttpClient> {
+    const target = endpoint ?? (await this.currentEndpoint());
+    return new RestClient(this.transport, target === 'demo' ? this.developmentUrl : this.productionUrl);
+  }
+
+  /** The endpoint that "demomode" points to now. Fails only if the store fails. */
+  async currentEndpoint(): Promise<Endpoint> {
+    return (await getBool(this.preferences, DEMO_MODE_KEY)) === true ? 'demo' : 'production';
   }
 }

@@ -39,14 +39,17 @@ export interface HttpTransportOptions {
   readonly fetch?: typeof fetch;
   /** Limit for a whole call, from sending to the last body byte. */
   readonly timeoutMs?: number;
-  /** Limit for the photo post, which carries several megabytes. */
+  /** Limit for the photo post at its smallest; it grows by `photoTimeoutPerMbMs` per MB of the post. */
   readonly photoTimeoutMs?: number;
+  /** What each megabyte of a photo post adds to its limit, so that a big post on a slow link can finish. */
+  readonly photoTimeoutPerMbMs?: number;
   /** The longest answer body read; a longer one fails the call. */
   readonly maxBodyBytes?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_PHOTO_TIMEOUT_MS = 120_000;
+export const DEFAULT_PHOTO_TIMEOUT_PER_MB_MS = 20_000;
 /** No answer of the backend comes near this; an endless or huge one must not fill the memory. */
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
@@ -69,6 +72,7 @@ export class HttpTransport {
   readonly headers: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
   readonly photoTimeoutMs: number;
+  readonly photoTimeoutPerMbMs: number;
   readonly maxBodyBytes: number;
   private readonly fetchOverride: typeof fetch | undefined;
 
@@ -79,8 +83,14 @@ export class HttpTransport {
     });
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.photoTimeoutMs = options.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
+    this.photoTimeoutPerMbMs = options.photoTimeoutPerMbMs ?? DEFAULT_PHOTO_TIMEOUT_PER_MB_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.fetchOverride = options.fetch;
+  }
+
+  /** The time limit of a photo post whose body is `bodyLength` characters (ASCII: one byte each). */
+  photoTimeoutFor(bodyLength: number): number {
+    return this.photoTimeoutMs + Math.ceil((this.photoTimeoutPerMbMs * bodyLength) / (1024 * 1024));
   }
 
   /**

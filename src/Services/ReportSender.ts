@@ -1,5 +1,4 @@
 import { log } from '../log';
-import { ImageFile } from '../Models/ImageFile';
 import { SightReportRequest } from '../Models/SightReportRequest';
 import { getAppActivity } from '../platform/appActivity';
 import type { AppActivity } from '../platform/appActivity/AppActivity';
@@ -8,17 +7,21 @@ import type { Connectivity } from '../platform/connectivity/Connectivity';
 import { getBase64FileReader } from '../platform/files';
 import type { Base64FileReader } from '../platform/files/Base64FileReader';
 import { newRandomKey } from '../platform/keys';
+import { getLocks } from '../platform/locks';
+import { LOCK_TAKEN, type Locks } from '../platform/locks/Locks';
+import { getPhotoScaler } from '../platform/photoScaler';
+import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { getReportOutbox } from '../platform/outbox';
 import type { NewQueuedReport, QueuedReport, QueuedReportFields, ReportOutbox } from '../platform/outbox/ReportOutbox';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
+import type { Endpoint } from './BaseService';
 import { HttpStatusError } from './HttpTransport';
-import { photoBase64ToSend } from './jpegGps';
+import { PhotoPost } from './PhotoPost';
 
-/** Every photo is declared as JPEG, whatever the file really holds; the backend expects this. */
-export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+export { PHOTO_CONTENT_TYPE } from './PhotoPost';
 
 /** The first pause after a failed automatic attempt; it doubles up to `MAX_RETRY_MS`. */
 export const FIRST_RETRY_MS = 30_000;
@@ -26,6 +29,13 @@ export const MAX_RETRY_MS = 15 * 60_000;
 
 /** Statuses that say the backend will never take this report: it leaves the outbox. */
 const REFUSED_FOR_GOOD = new Set([400, 404, 422]);
+/** The photo post was too large for the backend: the photos go smaller, once per answer. */
+const TOO_LARGE = 413;
+
+/** Held by the tab (or app) that sends the outbox, so that one sends at a time. */
+const SENDER_LOCK = 'tavelo-outbox-sender';
+/** Held while a report's form is open, so that no other tab sends that report. */
+export const reportLock = (queuedId: string) => `tavelo-outbox-report-${queuedId}`;
 
 /** A report on its way: a form's own send, or an entry of the outbox. */
 export interface SendableReport {
@@ -39,6 +49,8 @@ export interface SendableReport {
   readonly queuedId: string | null;
   /** The GPS tick was on: JPEG photos go as stored; otherwise without the GPS data in their EXIF. */
   readonly photoGps: boolean;
+  /** The backend it was made for; null follows the demo switch at the time of each post. */
+  readonly endpoint: Endpoint | null;
 }
 
 /**
@@ -47,9 +59,11 @@ export interface SendableReport {
  * - `noUser`: nothing was posted, the push service has no user id yet;
  * - `reportFailed`: the report did not reach the backend;
  * - `photosFailed`: the report is stored (`reportId`) but its photos are not;
+ * - `photosRefused`: the report is stored but the backend refused its photos for good (400, 404,
+ *   422, or 413 once they could go no smaller); it is never posted again and has left the outbox;
  * - `refused`: the backend refused it for good (400, 404, 422); a queued entry has left the outbox.
  */
-export type SendResult = 'sent' | 'noUser' | 'reportFailed' | 'photosFailed' | 'refused';
+export type SendResult = 'sent' | 'noUser' | 'reportFailed' | 'photosFailed' | 'photosRefused' | 'refused';
 
 export interface SendOutcome {
   readonly result: SendResult;
@@ -60,9 +74,12 @@ export interface SendOutcome {
 export interface SenderClock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on a clock that only moves forward. */
+  time(): number;
 }
 
 const realClock: SenderClock = {
+  time: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -76,6 +93,14 @@ export interface ReportSenderOptions {
   fileReader?: Base64FileReader;
   clock?: SenderClock;
   newKey?: () => string;
+  scaler?: PhotoScaler;
+  locks?: Locks;
+}
+
+/** An entry's own retry schedule after a failed attempt. */
+interface Retry {
+  readonly pauseMs: number;
+  readonly dueAt: number;
 }
 
 function refusedStatus(outcome: ApiOutcome<unknown>): number | null {
@@ -85,11 +110,12 @@ function refusedStatus(outcome: ApiOutcome<unknown>): number | null {
 
 /**
  * Sends sighting reports, the form's own and those kept in the outbox, each with its
- * Idempotency-Key. Once started it sends the queued ones by itself, oldest first and one at a time:
- * when the push service has a user id, when the device comes back online, when the app comes to the
- * foreground, and after a failure with a pause that grows from 30 s to 15 min. Two sends of the same
- * report never run at once: the second waits for the first and takes its outcome. Reports that an
- * open form holds are left to that form.
+ * Idempotency-Key and to the backend it was made for. Once started it sends the queued ones by
+ * itself, oldest first and one at a time: when the push service has a user id, when the device comes
+ * back online, when the app comes to the foreground, and each failed one again after its own pause,
+ * which grows from 30 s to 15 min; one that keeps failing never holds up the others. Two sends of
+ * the same report never run at once: the second waits for the first and takes its outcome. Reports
+ * that an open form holds are left to that form, also by the other tabs of the web app.
  */
 export class ReportSender extends ChangeNotifier {
   /** How many reports the outbox holds that can still be sent. */
@@ -103,19 +129,24 @@ export class ReportSender extends ChangeNotifier {
   private readonly fileReader: Base64FileReader;
   private readonly clock: SenderClock;
   private readonly makeKey: () => string;
+  private readonly scaler: PhotoScaler;
+  private readonly locks: Locks;
 
   private readonly inFlight = new Map<string, Promise<SendOutcome>>();
-  private readonly held = new Set<string>();
+  // Queued reports whose form is open, with the release of the lock that tells the other tabs.
+  private readonly held = new Map<string, () => void>();
+  private readonly retries = new Map<string, Retry>();
   private started = false;
+  private stopped = false;
   // Nothing is sent by itself before the push service has given its user id.
   private hasUserId = false;
   private online: boolean | null = null;
   private active = true;
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
-  private retryMs = FIRST_RETRY_MS;
   private timer: unknown = null;
   private lateSent = false;
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(options: ReportSenderOptions = {}) {
     super();
@@ -127,6 +158,8 @@ export class ReportSender extends ChangeNotifier {
     this.fileReader = options.fileReader ?? getBase64FileReader();
     this.clock = options.clock ?? realClock;
     this.makeKey = options.newKey ?? newRandomKey;
+    this.scaler = options.scaler ?? getPhotoScaler();
+    this.locks = options.locks ?? getLocks();
   }
 
   /** A new report's Idempotency-Key (a UUID v4). */
@@ -134,44 +167,62 @@ export class ReportSender extends ChangeNotifier {
     return this.makeKey();
   }
 
+  /** The backend a report made now is for; null when the demo switch cannot be read. */
+  async endpointNow(): Promise<Endpoint | null> {
+    try {
+      return await this.apiService.currentEndpoint();
+    } catch (error) {
+      log.warn(`Could not read the demo switch: ${String(error)}`);
+      return null;
+    }
+  }
+
   /** Starts sending by itself; once per app run (later calls do nothing). */
   start(): void {
-    if (this.started) return;
+    if (this.started || this.stopped) return;
     this.started = true;
     this.active = this.activity.isActive();
     const userIdKnown = (id: string | null) => {
-      if (!id) return;
+      if (!id || this.stopped) return;
       this.hasUserId = true;
       void this.flush();
     };
-    this.pushService.onUserIdChange(userIdKnown);
+    this.keep(this.pushService.onUserIdChange(userIdKnown));
     void this.currentUserId().then(userIdKnown);
-    this.connectivity.subscribe((online) => {
-      const back = online && this.online === false;
-      this.online = online;
-      if (!online) this.cancelTimer();
-      if (back) {
-        this.retryMs = FIRST_RETRY_MS;
-        void this.flush();
-      }
-    });
-    this.activity.subscribe((active) => {
-      this.active = active;
-      if (active) void this.flush();
-      else this.cancelTimer();
-    });
+    this.keep(
+      this.connectivity.subscribe((online) => {
+        const back = online && this.online === false;
+        this.online = online;
+        if (!online) this.cancelTimer();
+        if (back) {
+          this.retries.clear();
+          void this.flush();
+        }
+      }),
+    );
+    this.keep(
+      this.activity.subscribe((active) => {
+        this.active = active;
+        if (active) void this.flush();
+        else this.cancelTimer();
+      }),
+    );
     void this.refreshWaiting();
   }
 
-  /** Keeps the report out of the automatic sending while its form is open. */
+  /** Keeps the report out of the automatic sending, in every tab, while its form is open. */
   hold(queuedId: string): void {
-    this.held.add(queuedId);
+    if (this.held.has(queuedId) || this.stopped) return;
+    this.held.set(queuedId, this.locks.hold(reportLock(queuedId)));
   }
 
   /** The form has closed: the report is sent by itself from now on. */
   release(queuedId: string): void {
-    if (!this.held.delete(queuedId)) return;
-    if (this.started && !this.timer) void this.flush();
+    const unlock = this.held.get(queuedId);
+    if (!unlock) return;
+    this.held.delete(queuedId);
+    unlock();
+    if (this.started) void this.flush();
   }
 
   /** True once after a queued report went out while no form held it. */
@@ -181,11 +232,16 @@ export class ReportSender extends ChangeNotifier {
     return due;
   }
 
-  /** Keeps a report that did not go out; rejects with `OutboxFullError` when the outbox is full. */
+  /** A report went out after the user had left its form: the app-wide snackbar says so. */
+  announceLateSend(): void {
+    this.lateSent = true;
+    this.notifyListeners();
+  }
+
+  /** Keeps a report on the device; rejects with `OutboxFullError` when the outbox is full. */
   async queue(report: NewQueuedReport): Promise<QueuedReport> {
     const queued = await this.outbox.add(report);
     await this.refreshWaiting();
-    if (this.started) this.scheduleRetry();
     return queued;
   }
 
@@ -206,34 +262,51 @@ export class ReportSender extends ChangeNotifier {
     return sending;
   }
 
-  /** "Nu versturen": an attempt now, whatever the pause and the connection say. */
+  /** "Nu versturen": an attempt now, whatever the pauses and the connection say. */
   async sendNow(): Promise<void> {
-    this.retryMs = FIRST_RETRY_MS;
+    this.retries.clear();
     await this.flush(true);
   }
 
   /**
-   * Sends the queued reports oldest first, one at a time, and stops at the first that fails (the
-   * ones after it would meet the same trouble); then waits for the next occasion.
+   * Sends the queued reports oldest first, one at a time. A report that fails waits for its own
+   * next attempt; the ones after it still go. `dueOnly` (the retry timer) leaves out the reports
+   * whose pause has not yet run out.
    */
-  flush(force = false): Promise<void> {
+  flush(force = false, dueOnly = false): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     if (this.flushing) {
       this.flushAgain = true;
       return this.flushing;
     }
     this.cancelTimer();
-    this.flushing = this.sendQueued(force).finally(() => {
+    this.flushing = this.sendQueued(force, dueOnly).finally(() => {
       this.flushing = null;
-      if (this.flushAgain) {
+      if (this.flushAgain && !this.stopped) {
         this.flushAgain = false;
         void this.flush();
+      } else {
+        this.scheduleRetry();
       }
     });
     return this.flushing;
   }
 
-  private async sendQueued(force: boolean): Promise<void> {
+  /** Resolves once no flush and no send of this sender is under way any more. */
+  async idle(): Promise<void> {
+    while (this.flushing || this.inFlight.size > 0) {
+      await Promise.allSettled([this.flushing, ...this.inFlight.values()]);
+    }
+  }
+
+  private async sendQueued(force: boolean, dueOnly: boolean): Promise<void> {
     if (!force && (!this.hasUserId || this.online === false || !this.active)) return;
+    const ran = await this.locks.ifFree(SENDER_LOCK, () => this.sendEach(dueOnly));
+    // Another tab sends the outbox now; this one looks again after the first pause.
+    if (ran === LOCK_TAKEN) this.retryAllAfter(FIRST_RETRY_MS);
+  }
+
+  private async sendEach(dueOnly: boolean): Promise<void> {
     let entries: QueuedReport[];
     try {
       entries = await this.outbox.list();
@@ -242,28 +315,48 @@ export class ReportSender extends ChangeNotifier {
       return;
     }
     this.setWaiting(entries.length);
-    let failed = false;
+    const known = new Set(entries.map((e) => e.id));
+    for (const id of this.retries.keys()) if (!known.has(id)) this.retries.delete(id);
     for (const entry of entries) {
+      if (this.stopped) return;
       if (this.held.has(entry.id)) continue;
-      const outcome = await this.send({ ...entry, queuedId: entry.id });
-      if (outcome.result === 'sent') {
-        this.lateSent = true;
-        this.notifyListeners();
-      } else if (outcome.result !== 'refused') {
-        failed = true;
-        break;
-      }
+      const retry = this.retries.get(entry.id);
+      if (dueOnly && retry && retry.dueAt > this.clock.time()) continue;
+      const outcome = await this.locks.ifFree(reportLock(entry.id), () => this.send({ ...entry, queuedId: entry.id }));
+      // Its form is open in another tab.
+      if (outcome === LOCK_TAKEN) continue;
+      this.noteAttempt(entry.id, outcome, entry.reportId !== null);
+      if (outcome.result === 'sent') this.announceLateSend();
     }
-    if (failed) {
-      this.scheduleRetry();
-      this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
-    } else {
-      this.retryMs = FIRST_RETRY_MS;
+  }
+
+  /** Keeps an entry's own pause: gone once it has left, back to the first after any progress. */
+  private noteAttempt(id: string, outcome: SendOutcome, wasStored: boolean): void {
+    const { result } = outcome;
+    if (result === 'sent' || result === 'refused' || result === 'photosRefused') {
+      this.retries.delete(id);
+      return;
     }
+    const earlier = this.retries.get(id);
+    // A report that was stored in this attempt made progress: its photos start at the first pause.
+    const progressed = result === 'photosFailed' && !wasStored;
+    const pauseMs = !earlier || progressed ? FIRST_RETRY_MS : Math.min(earlier.pauseMs * 2, MAX_RETRY_MS);
+    this.retries.set(id, { pauseMs, dueAt: this.clock.time() + pauseMs });
+  }
+
+  private retryAllAfter(ms: number): void {
+    if (this.stopped) return;
+    this.cancelTimer();
+    if (!this.active || this.online === false) return;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, ms);
   }
 
   private async post(report: SendableReport): Promise<SendOutcome> {
     const options = { idempotencyKey: report.key };
+    const endpoint = report.endpoint ?? undefined;
     let reportId = report.reportId;
     if (reportId === null) {
       const userId = report.fields.AppUserID || (await this.currentUserId());
@@ -271,6 +364,7 @@ export class ReportSender extends ChangeNotifier {
       const outcome = await this.apiService.sightreportIdOutcome(
         new SightReportRequest({ ...report.fields, AppUserID: userId, SightReportId: '' }),
         options,
+        endpoint,
       );
       if (!outcome.ok) return this.failed(report, outcome, 'reportFailed', null);
       reportId = outcome.value;
@@ -281,19 +375,50 @@ export class ReportSender extends ChangeNotifier {
       }
     }
     if (report.photos !== null) {
-      const images = await this.readPhotos(report, reportId);
-      if (!images) return { result: 'photosFailed', reportId };
-      const outcome = await this.apiService.sightReportImagesOutcome(images, options);
-      if (!outcome.ok) return this.failed(report, outcome, 'photosFailed', reportId);
+      const result = await this.postPhotos(report, reportId, options, endpoint);
+      if (result !== 'sent') return { result, reportId };
     }
     if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
     return { result: 'sent', reportId };
   }
 
+  /**
+   * The photo post: photos as picked while the post fits, scaled down where it would not. A 413
+   * scales them down once more per answer; a refusal for good leaves the stored report as it is.
+   */
+  private async postPhotos(
+    report: SendableReport,
+    reportId: string,
+    options: { idempotencyKey: string },
+    endpoint: Endpoint | undefined,
+  ): Promise<'sent' | 'photosFailed' | 'photosRefused'> {
+    const photos = report.photos ?? [];
+    const post = await PhotoPost.prepare({
+      photos,
+      photoGps: report.photoGps,
+      reader: this.fileReader,
+      scaler: this.scaler,
+      animalID: report.fields.AnimalID,
+      reportId,
+    });
+    // Every photo was there to send, and none could be read: nothing is left to post.
+    if (photos.length > 0 && post.count === 0) return 'sent';
+    for (;;) {
+      const outcome = await this.apiService.sightReportImagesOutcome(post.records(), options, endpoint);
+      if (outcome.ok) return 'sent';
+      const status = outcome.error instanceof HttpStatusError ? outcome.error.status : null;
+      if (status === TOO_LARGE && (await post.scaleDownOnce())) continue;
+      if (status !== TOO_LARGE && (status === null || !REFUSED_FOR_GOOD.has(status))) return 'photosFailed';
+      log.warn(`The backend refused the photos of a stored sighting report for good (HTTP ${status})`);
+      if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
+      return 'photosRefused';
+    }
+  }
+
   private async failed(
     report: SendableReport,
     outcome: ApiOutcome<unknown>,
-    result: 'reportFailed' | 'photosFailed',
+    result: 'reportFailed',
     reportId: string | null,
   ): Promise<SendOutcome> {
     const status = refusedStatus(outcome);
@@ -305,33 +430,11 @@ export class ReportSender extends ChangeNotifier {
     return { result: 'refused', reportId };
   }
 
-  /**
-   * Reads every photo once, in the picker's order. The Base64 texts live only in this send, so they
-   * are released as soon as the post is over.
-   */
-  private async readPhotos(report: SendableReport, reportId: string): Promise<ImageFile[] | null> {
-    const images: ImageFile[] = [];
-    try {
-      for (const photo of report.photos ?? []) {
-        images.push(
-          new ImageFile({
-            animalID: report.fields.AnimalID,
-            base64data: photoBase64ToSend(await this.fileReader.readAsBase64(photo.path), report.photoGps),
-            contentType: PHOTO_CONTENT_TYPE,
-            fileName: photo.fileName,
-            sightReportId: reportId,
-          }),
-        );
-      }
-    } catch (error) {
-      log.warn(`Could not read a photo: ${String(error)}`);
-      return null;
-    }
-    return images;
-  }
-
   private async leaveOutbox(queuedId: string): Promise<void> {
+    const unlock = this.held.get(queuedId);
     this.held.delete(queuedId);
+    unlock?.();
+    this.retries.delete(queuedId);
     await this.outbox
       .remove(queuedId)
       .catch((error: unknown) => log.warn(`Could not remove a report from the outbox: ${String(error)}`));
@@ -356,18 +459,27 @@ export class ReportSender extends ChangeNotifier {
   }
 
   private setWaiting(count: number): void {
-    if (count === this.waiting) return;
+    if (count === this.waiting || this.stopped) return;
     this.waiting = count;
     this.notifyListeners();
   }
 
-  /** The next automatic attempt, after the current pause, while the app is in the foreground. */
+  /** The next automatic attempt: when the first entry's pause runs out, while in the foreground. */
   private scheduleRetry(): void {
-    if (this.timer !== null || !this.active || this.online === false) return;
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.retryMs);
+    if (this.stopped || this.timer !== null || !this.started || !this.active || this.online === false) return;
+    let due: number | null = null;
+    for (const [id, retry] of this.retries) {
+      if (this.held.has(id)) continue;
+      if (due === null || retry.dueAt < due) due = retry.dueAt;
+    }
+    if (due === null) return;
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = null;
+        void this.flush(false, true);
+      },
+      Math.max(0, due - this.clock.time()),
+    );
   }
 
   private cancelTimer(): void {
@@ -376,8 +488,17 @@ export class ReportSender extends ChangeNotifier {
     this.timer = null;
   }
 
+  private keep(unsubscribe: unknown): void {
+    if (typeof unsubscribe === 'function') this.unsubscribe.push(unsubscribe as () => void);
+  }
+
+  /** Stops everything: no further flush, retry or notification; held locks are given back. */
   override dispose(): void {
+    this.stopped = true;
     this.cancelTimer();
+    for (const unlock of this.held.values()) unlock();
+    this.held.clear();
+    for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     super.dispose();
   }
 }

@@ -74,8 +74,9 @@ export class RestClient implements HttpClient {
   }
 
   async sightReportImages(images: readonly ImageFile[], options?: StoreCallOptions): Promise<ResponseValue> {
-    const body = images.map((image) => image.toJson());
-    return (await this.post('/Animals/sightreportImages', body, this.transport.photoTimeoutMs, options)).value;
+    const body = writeJson(images.map((image) => image.toJson()));
+    const timeoutMs = this.transport.photoTimeoutFor(body.length);
+    return (await this.postText('/Animals/sightreportImages', body, timeoutMs, options)).value;
   }
 
   async updateAppUser(user: AppUser): Promise<ResponseValue> {
@@ -105,8 +106,17 @@ export class RestClient implements HttpClient {
     timeoutMs?: number,
     options?: StoreCallOptions,
   ): Promise<Answer> {
+    return this.postText(path, writeJson(body), timeoutMs, options);
+  }
+
+  private async postText(
+    path: string,
+    body: string,
+    timeoutMs: number | undefined,
+    options?: StoreCallOptions,
+  ): Promise<Answer> {
     const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-    const response = await this.transport.post(this.baseUrl + path, writeJson(body), timeoutMs, headers);
+    const response = await this.transport.post(this.baseUrl + path, body, timeoutMs, headers);
     const isJson = response.text.length > 0 && isJsonContentType(response.contentType);
     const value: JsonValue = isJson ? (JSON.parse(response.text) as JsonValue) : response.text;
     return { value, text: response.text, isJson };

@@ -1,13 +1,14 @@
 import { decodeBase64, encodeBase64 } from '../platform/files/base64';
 
 /**
- * Removing the GPS position from a JPEG's EXIF data without touching anything else: the GPS IFD's
+ * Removing the GPS position from a JPEG's metadata without touching anything else: the GPS IFD's
  * entries and values are zeroed where they are, and its pointer (tag 0x8825) is taken out of IFD0.
  * Every other offset in the file stays valid, so orientation, dates, the thumbnail and the image
  * data are kept byte for byte, and the file keeps its length.
  *
- * Files that are not JPEG, JPEGs without EXIF GPS data and files whose headers cannot be read
- * (truncated, malformed) are given back as they are; these functions never throw.
+ * XMP packets lose their GPS properties the same way: blanked with spaces, in place. Files that are
+ * not JPEG and files whose headers cannot be read (truncated, malformed) cannot be mended like this:
+ * they are re-encoded before they go (`null` below). These functions never throw.
  */
 
 const GPS_POINTER_TAG = 0x8825;
@@ -31,19 +32,44 @@ const TYPE_SIZES: Readonly<Record<number, number>> = {
 };
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00]; // "Exif\0\0"
 
-/** Where the TIFF block of an EXIF segment lies in the file. */
+/** Where the TIFF block of an EXIF segment, or the packet of an XMP segment, lies in the file. */
 interface TiffBlock {
   readonly start: number;
   readonly end: number;
 }
 
+/** The metadata segments before the image data that can carry a position. */
+interface MetadataSegments {
+  readonly exif: TiffBlock[];
+  readonly xmp: TiffBlock[];
+  /** An extended XMP segment that names GPS: its parts cannot be mended one by one. */
+  readonly extendedGps: boolean;
+}
+
+const XMP_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
+const EXTENDED_XMP_HEADER = 'http://ns.adobe.com/xmp/extension/\0';
+
+function startsWith(bytes: Uint8Array, at: number, end: number, text: string): boolean {
+  if (end - at < text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < end; at += 8192) {
+    text += String.fromCharCode(...bytes.subarray(at, Math.min(end, at + 8192)));
+  }
+  return text;
+}
+
 /**
- * The TIFF blocks of the file's EXIF segments; `null` when the file is not a JPEG whose headers can
- * be read up to the image data, `'short'` when `bytes` end before that point.
+ * The metadata segments of the file; `null` when the file is not a JPEG whose headers can be read up
+ * to the image data, `'short'` when `bytes` end before that point.
  */
-function findExifBlocks(bytes: Uint8Array): TiffBlock[] | null | 'short' {
+function findMetadata(bytes: Uint8Array): MetadataSegments | null | 'short' {
   if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes.length < 2 ? 'short' : null;
-  const blocks: TiffBlock[] = [];
+  const found = { exif: [] as TiffBlock[], xmp: [] as TiffBlock[], extendedGps: false };
   let at = 2;
   for (;;) {
     if (at >= bytes.length) return 'short';
@@ -53,8 +79,8 @@ function findExifBlocks(bytes: Uint8Array): TiffBlock[] | null | 'short' {
     if (at >= bytes.length) return 'short';
     const marker = bytes[at];
     at++;
-    // The start of the image data, or its end: the EXIF data always comes before.
-    if (marker === 0xda || marker === 0xd9) return blocks;
+    // The start of the image data, or its end: the metadata always comes before.
+    if (marker === 0xda || marker === 0xd9) return found;
     if (marker === 0x00) return null;
     // Markers without a length: TEM and the restart markers.
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
@@ -65,10 +91,37 @@ function findExifBlocks(bytes: Uint8Array): TiffBlock[] | null | 'short' {
     if (end > bytes.length) return 'short';
     const data = at + 2;
     if (marker === 0xe1 && end - data >= EXIF_HEADER.length && EXIF_HEADER.every((b, i) => bytes[data + i] === b)) {
-      blocks.push({ start: data + EXIF_HEADER.length, end });
+      found.exif.push({ start: data + EXIF_HEADER.length, end });
+    } else if (marker === 0xe1 && startsWith(bytes, data, end, XMP_HEADER)) {
+      found.xmp.push({ start: data + XMP_HEADER.length, end });
+    } else if (marker === 0xe1 && startsWith(bytes, data, end, EXTENDED_XMP_HEADER)) {
+      if (/gps/i.test(latin1(bytes, data, end))) found.extendedGps = true;
     }
     at = end;
   }
+}
+
+// A GPS property of any namespace (exif:GPSLatitude, exifEX:GPS..., drone-dji:GpsLatitude), as an
+// attribute or as an element with its content.
+const XMP_GPS_ATTRIBUTE = /[A-Za-z_][\w.-]*:gps[\w.-]*\s*=\s*(?:"[^"]*"|'[^']*')/gi;
+const XMP_GPS_ELEMENT = /<([A-Za-z_][\w.-]*:gps[\w.-]*)(?:\s[^>]*?)?(?:\/>|>[\s\S]*?<\/\1\s*>)/gi;
+
+/**
+ * The edits that blank the GPS properties of one XMP packet with spaces, so that the packet keeps its
+ * length and stays well-formed XML; `null` when a GPS name remains that this cannot take out.
+ */
+function xmpEdits(bytes: Uint8Array, block: TiffBlock): Edit[] | null {
+  const text = latin1(bytes, block.start, block.end);
+  const edits: Edit[] = [];
+  const blanked = text.replace(XMP_GPS_ELEMENT, (match, _name, offset: number) => {
+    edits.push({ at: block.start + offset, length: match.length, with: new Uint8Array(match.length).fill(0x20) });
+    return ' '.repeat(match.length);
+  });
+  const rest = blanked.replace(XMP_GPS_ATTRIBUTE, (match, offset: number) => {
+    edits.push({ at: block.start + offset, length: match.length, with: new Uint8Array(match.length).fill(0x20) });
+    return ' '.repeat(match.length);
+  });
+  return /:gps/i.test(rest) ? null : edits;
 }
 
 /** Reads 16- and 32-bit numbers of one TIFF block in its byte order; every read is checked. */
@@ -181,15 +234,21 @@ function gpsIfdRanges(tiff: TiffReader, offset: number): [number, number][] | nu
   return ranges;
 }
 
-/** The edits for the whole file; `null` when there is nothing to change. */
-function fileEdits(bytes: Uint8Array, blocks: TiffBlock[]): Edit[] | null {
+/** The edits for the whole file, `[]` when there is nothing to change, `null` when it is not safe. */
+function fileEdits(bytes: Uint8Array, segments: MetadataSegments): Edit[] | null {
+  if (segments.extendedGps) return null;
   const edits: Edit[] = [];
-  for (const block of blocks) {
+  for (const block of segments.exif) {
     const found = gpsEdits(bytes, block);
     if (found === null) return null;
     edits.push(...found);
   }
-  return edits.length > 0 ? edits : null;
+  for (const block of segments.xmp) {
+    const found = xmpEdits(bytes, block);
+    if (found === null) return null;
+    edits.push(...found);
+  }
+  return edits;
 }
 
 function applied(bytes: Uint8Array, edits: Edit[]): Uint8Array {
@@ -202,45 +261,65 @@ function applied(bytes: Uint8Array, edits: Edit[]): Uint8Array {
   return out;
 }
 
-/** The JPEG without its EXIF GPS data; the very same array when there is none or it cannot be read. */
+/**
+ * The JPEG without the GPS data of its EXIF and XMP segments; the very same array when it has none;
+ * `null` when it is not a JPEG or its headers cannot be walked safely (it must then be re-encoded
+ * before it may go without a position).
+ */
+export function jpegWithoutGps(bytes: Uint8Array): Uint8Array | null {
+  const segments = findMetadata(bytes);
+  if (segments === null || segments === 'short') return null;
+  const edits = fileEdits(bytes, segments);
+  if (edits === null) return null;
+  return edits.length > 0 ? applied(bytes, edits) : bytes;
+}
+
+/** {@link jpegWithoutGps}, but a file it cannot mend is given back as it is. */
 export function withoutJpegGps(bytes: Uint8Array): Uint8Array {
-  const blocks = findExifBlocks(bytes);
-  if (blocks === null || blocks === 'short') return bytes;
-  const edits = fileEdits(bytes, blocks);
-  return edits ? applied(bytes, edits) : bytes;
+  return jpegWithoutGps(bytes) ?? bytes;
 }
 
-/** A photo's bytes as they are posted: stored as they are when the user sends a position, else without GPS. */
-export function photoBytesToSend(bytes: Uint8Array, gpsTicked: boolean): Uint8Array {
-  return gpsTicked ? bytes : withoutJpegGps(bytes);
+/**
+ * A photo's bytes as they are posted: as stored when the user sends a position, else without GPS;
+ * `null` when the photo has to be re-encoded first (not a JPEG, or headers that cannot be walked).
+ */
+export function photoBytesToSend(bytes: Uint8Array, gpsTicked: boolean): Uint8Array | null {
+  return gpsTicked ? bytes : jpegWithoutGps(bytes);
 }
 
-// The EXIF segment sits in a JPEG's first 64 KB or so; this much is decoded first (a multiple of
-// three bytes, so the rest of the Base64 text can be kept as it is).
+// The metadata sits in a JPEG's first 64 KB or so; this much is decoded first (a multiple of three
+// bytes, so the rest of the Base64 text can be kept as it is).
 const HEAD_BYTES = 3 * 65536;
 const HEAD_CHARS = (HEAD_BYTES / 3) * 4;
 
 /**
  * {@link photoBytesToSend} for a photo read as Base64: only the head of the file is decoded and,
- * when it changes, encoded again; the rest of the text is passed on untouched.
+ * when it changes, encoded again; the rest of the text is passed on untouched. `null` when the photo
+ * has to be re-encoded (also for text that is not Base64).
  */
-export function photoBase64ToSend(base64: string, gpsTicked: boolean): string {
+export function photoBase64ToSend(base64: string, gpsTicked: boolean): string | null {
   if (gpsTicked) return base64;
   try {
     const whole = base64.length <= HEAD_CHARS;
     const head = decodeBase64(whole ? base64 : base64.slice(0, HEAD_CHARS));
-    let blocks = findExifBlocks(head);
-    if (blocks === 'short' && !whole) {
+    const segments = findMetadata(head);
+    if (segments === 'short' && !whole) {
       const bytes = decodeBase64(base64);
-      const stripped = withoutJpegGps(bytes);
+      const stripped = jpegWithoutGps(bytes);
+      if (stripped === null) return null;
       return stripped === bytes ? base64 : encodeBase64(stripped);
     }
-    if (blocks === 'short') blocks = null;
-    const edits = blocks && fileEdits(head, blocks);
-    if (!edits) return base64;
+    if (segments === null || segments === 'short') return null;
+    const edits = fileEdits(head, segments);
+    if (edits === null) return null;
+    if (edits.length === 0) return base64;
     return encodeBase64(applied(head, edits)) + (whole ? '' : base64.slice(HEAD_CHARS));
   } catch {
-    // Text that is not Base64 is none of this function's business: it goes as it came.
-    return base64;
+    return null;
   }
+}
+
+/** Whether the Base64 text starts like a JPEG file (the start-of-image marker). */
+export function looksLikeJpeg(base64: string): boolean {
+  return base64.startsWith('/9j/');
 }

@@ -6,6 +6,9 @@ export class FakeClock implements SenderClock {
   private next = 1;
   private readonly timers = new Map<number, { at: number; callback: () => void }>();
 
+  time() {
+    return this.now;
+  }
   setTimeout(callback: () => void, ms: number) {
     const id = this.next++;
     this.timers.set(id, { at: this.now + ms, callback });

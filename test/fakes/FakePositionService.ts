@@ -23,6 +23,10 @@ export class FakePositionService implements PositionService {
   position: Position = { latitude: 52.0907, longitude: 5.1214 };
   positionError: unknown = undefined;
   positionHangs = false;
+  /** What `lastKnownPosition` has: a fix that the tracking took earlier, with its time. */
+  lastKnown: Position | null = null;
+  /** The clock `lastKnownPosition` measures the age against. */
+  now: () => number = Date.now;
 
   constructor(permission: PositionPermission = 'whileInUse', requestAnswers: PositionPermission[] = []) {
     this.permission = permission;
@@ -43,6 +47,13 @@ export class FakePositionService implements PositionService {
     this.calls.push('requestPermission');
     this.permission = this.requestAnswers.shift() ?? this.permission;
     return this.permission;
+  }
+
+  async lastKnownPosition(maxAgeMs: number): Promise<Position | null> {
+    this.calls.push('lastKnownPosition');
+    const fix = this.lastKnown;
+    if (!fix || fix.timestamp === undefined || this.now() - fix.timestamp > maxAgeMs) return null;
+    return { ...fix };
   }
 
   getCurrentPosition(): Promise<Position> {

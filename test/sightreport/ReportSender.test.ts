@@ -12,7 +12,7 @@ import { testSettings } from '../node/api/apiTestKit';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { until } from '../support/wait';
-import { senderKit, type DeviceStorage, type SenderKit } from './reportKit';
+import { senderKit, stopSenders, type DeviceStorage, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -56,8 +56,8 @@ beforeEach(async () => {
   startApp();
   await form.initPage(animal);
 });
-afterEach(() => {
-  kit.sender.dispose();
+afterEach(async () => {
+  await stopSenders();
   warn.mockRestore();
 });
 
@@ -111,7 +111,7 @@ describe('a report that does not go out', () => {
     const impatient = new ApiService({
       settings: testSettings(server.url, 'http://127.0.0.1:9'),
       preferences: new FakePreferenceStore(),
-      timeoutMs: 100,
+      timeoutMs: 1_000,
     });
     const fastKit = senderKit(impatient, push, files);
     const quick = new SightreportPageProvider({ sender: fastKit.sender, pushService: push });
@@ -271,7 +271,7 @@ describe('the automatic sending', () => {
     [408, 'kept'],
     [429, 'kept'],
     [500, 'kept'],
-  ])('a queued report answered %i is %s', async (status, fate) => {
+  ])('a queued report answered %i is %s, and the next one is delivered either way', async (status, fate) => {
     await queueOne('Weg', null);
     await queueOne('Blijft', null);
     server.reset();
@@ -282,7 +282,7 @@ describe('the automatic sending', () => {
       expect(left).toEqual([]);
       expect(warn.mock.calls.some(([line]) => /refused .* for good \(HTTP \d+\)/.test(String(line)))).toBe(true);
     } else {
-      expect(left).toEqual(['Weg', 'Blijft']);
+      expect(left).toEqual(['Weg']);
     }
     expect(kit.sender.waiting).toBe(left.length);
   });

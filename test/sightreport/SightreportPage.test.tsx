@@ -15,7 +15,9 @@ import { FakePushService } from '../fakes/FakePushService';
 import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
 import type { ScriptedServer } from '../node/api/scriptedServer';
 import { renderScreen } from '../support/renderScreen';
-import { senderKit } from './reportKit';
+import { until } from '../support/wait';
+import { JFIF, jpeg, scanData } from './jpegBuilder';
+import { senderKit, stopSenders } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -27,6 +29,8 @@ let log: jest.SpyInstance;
 
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
 const photo = (n: number) => ({ path: `file:///cache/p${n}.jpg`, fileName: `p${n}.jpg` });
+/** A JPEG without metadata, told apart by the length of its image data. */
+const photoBytes = (n: number) => jpeg([JFIF], scanData(30 + n));
 
 beforeAll(async () => {
   ({ server, api } = await scriptedApi());
@@ -37,7 +41,7 @@ beforeEach(() => {
   server.answerAlways(jsonReply(17));
   picker = new FakePhotoPicker();
   files = new FakeBase64FileReader();
-  for (let n = 1; n <= 3; n++) files.add(photo(n).path, `foto ${n}`);
+  for (let n = 1; n <= 3; n++) files.add(photo(n).path, photoBytes(n));
   position = new FakePositionService();
   const push = new FakePushService('user-1');
   provider = new SightreportPageProvider({
@@ -48,7 +52,10 @@ beforeEach(() => {
   });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(async () => {
+  await stopSenders();
+  log.mockRestore();
+});
 
 function openReport(viewModel = provider) {
   return renderScreen('/SightreportPage', {
@@ -62,7 +69,8 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const press = (target: Parameters<typeof fireEvent.press>[0]) => act(async () => void fireEvent.press(target));
 const send = () => press(screen.getByTestId('report-send'));
 const paths = () => server.requests.map((r) => r.path);
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** Waits until the form's send has run its course. */
+const settle = () => act(() => until(() => !provider.sending));
 
 describe('the form', () => {
   it('shows every item in order once the start has completed, with empty inputs and no GPS tick', async () => {
@@ -175,7 +183,7 @@ describe('sending', () => {
         path: '/Animals/sightreportImages',
         body: [1, 2].map((n) => ({
           animalID: 'a-17',
-          base64data: Buffer.from(`foto ${n}`).toString('base64'),
+          base64data: Buffer.from(photoBytes(n)).toString('base64'),
           contentType: 'image/jpeg',
           fileName: `p${n}.jpg`,
           sightReportId: '17',
@@ -271,14 +279,35 @@ describe('sending', () => {
 });
 
 describe('the GPS tick', () => {
-  it('stays ticked when location services are off; the refusal only goes to the console', async () => {
-    position.servicesOn = false;
+  it.each([
+    [
+      'location services are off',
+      () => {
+        position.servicesOn = false;
+      },
+      'Je positie kon niet worden bepaald. Vul straat en plaats in.',
+    ],
+    [
+      'the permission is refused',
+      () => {
+        position.permission = 'denied';
+        position.requestAnswers = ['deniedForever'];
+      },
+      'Zonder toestemming voor je locatie kan je positie niet worden meegestuurd.',
+    ],
+  ])('goes back off with its message when %s', async (_case, arrange, message) => {
+    arrange();
     await openReport();
     await press(screen.getByTestId('report-gps'));
-    await settle();
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByRole('checkbox', { name: 'Gebruik GPS lokatie' })).not.toBeChecked();
+    // Ticked again, the message goes until the answer comes.
+    position.servicesOn = true;
+    position.permission = 'whileInUse';
+    await press(screen.getByTestId('report-gps'));
+    await act(() => until(() => provider.lat !== ''));
     expect(screen.getByRole('checkbox', { name: 'Gebruik GPS lokatie' })).toBeChecked();
-    expect(log).toHaveBeenCalledWith('Location services are disabled.');
-    expect(screen.queryByTestId('report-problem')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('unticked again, sends no position', async () => {

@@ -11,9 +11,9 @@ import { RecordingNavigation } from '../fakes/RecordingNavigation';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
 import type { ScriptedServer } from '../node/api/scriptedServer';
-import { cameraPhoto } from './jpegBuilder';
+import { cameraPhoto, JFIF, jpeg, scanData } from './jpegBuilder';
 import { until } from '../support/wait';
-import { senderKit, type SenderKit } from './reportKit';
+import { senderKit, stopSenders, type SenderKit } from './reportKit';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -25,6 +25,8 @@ let kit: SenderKit;
 let navigation: RecordingNavigation;
 
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
+/** A JPEG without metadata, told apart by the length of its image data; it goes byte for byte. */
+const smallJpeg = (n: number) => jpeg([JFIF], scanData(30 + n));
 const PHOTO_PATHS = ['file:///cache/ImagePicker/one.jpg', 'file:///cache/ImagePicker/two.heic', 'blob:three'];
 const photos = PHOTO_PATHS.map((path, i) => ({ path, fileName: `foto-${i + 1}${i === 1 ? '.heic' : '.jpg'}` }));
 
@@ -32,6 +34,7 @@ beforeAll(async () => {
   ({ server, api } = await scriptedApi());
 });
 afterAll(() => server.close());
+afterEach(() => stopSenders());
 
 beforeEach(async () => {
   server.reset();
@@ -40,13 +43,13 @@ beforeEach(async () => {
   push = new FakePushService('user-1');
   position = new FakePositionService();
   files = new FakeBase64FileReader();
-  PHOTO_PATHS.forEach((path, i) => files.add(path, new Uint8Array([0xff, 0xd8, 0xff, i, 0xfe, 0xfb])));
+  PHOTO_PATHS.forEach((path, i) => files.add(path, smallJpeg(i)));
   kit = senderKit(api, push, files);
   provider = new SightreportPageProvider({
     sender: kit.sender,
     pushService: push,
     positionService: position,
-    gpsWaitMs: 200,
+    fixLimitMs: 200,
   });
   await provider.initPage(animal);
 });
@@ -83,13 +86,16 @@ describe('sending a report', () => {
       path: '/Animals/sightreportImages',
       body: photos.map((photo, i) => ({
         animalID: 'a-17',
-        base64data: Buffer.from([0xff, 0xd8, 0xff, i, 0xfe, 0xfb]).toString('base64'),
+        base64data: Buffer.from(smallJpeg(i)).toString('base64'),
         contentType: 'image/jpeg',
         fileName: photo.fileName,
         sightReportId: '17',
       })),
     });
-    expect(files.reads).toEqual(PHOTO_PATHS);
+    // Kept before it was sent: the photos are read from the app's own copies, in the picker's order.
+    expect(files.reads).toEqual(
+      PHOTO_PATHS.map((_, i) => expect.stringMatching(new RegExp(`/outbox/.*/${i}\\.photo$`))),
+    );
     expect(server.requests).toHaveLength(2);
     expect(navigation.pops).toBe(1);
     expect(provider.takeSentConfirmation()).toBe(true);
@@ -181,18 +187,16 @@ describe('when sending fails', () => {
     expect(navigation.pops).toBe(1);
   });
 
-  it('a photo that cannot be read posts no photos and offers the same retry', async () => {
+  it('a photo that cannot be read is left out with a log line; the report and the other photos go', async () => {
     files.files.delete(PHOTO_PATHS[1]);
     const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await provider.sendSightreport(navigation, photos);
+    expect(log.mock.calls.some(([line]) => /photo could not be (copied|read)/.test(String(line)))).toBe(true);
     log.mockRestore();
-    expect(paths()).toEqual(['/Animals/sightreport']);
-    expect(provider.sendProblem).toBe('photosFailed');
-
-    files.add(PHOTO_PATHS[1], 'weer terug');
-    await provider.sendSightreport(navigation, photos);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
-    expect(navigation.pops).toBe(1);
+    const sent = bodies(server)[1].body as { fileName: string }[];
+    expect(sent.map((p) => p.fileName)).toEqual([photos[0].fileName, photos[2].fileName]);
+    expect([provider.sendProblem, navigation.pops]).toEqual([null, 1]);
   });
 
   it('a new report starts over: a stored report without photos is not continued', async () => {
@@ -344,13 +348,13 @@ describe('the GPS position', () => {
       expect(bodies(server)[0].body).toMatchObject({ Lat: '51.5', Lon: '4.25' });
     });
 
-    it('a send does not wait for ever for a fix that never comes', async () => {
-      void provider.setgpsValue(true);
+    it('a send does not wait for ever for a fix that never comes, and then sends nothing without a position', async () => {
+      provider.setgpsValue(true).catch(() => undefined);
       const started = Date.now();
       await provider.sendSightreport(navigation, null);
       expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-      expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
-      expect(navigation.pops).toBe(1);
+      expect([server.requests.length, provider.gpsTicked, provider.sendProblem]).toEqual([0, false, 'noPosition']);
+      expect(navigation.pops).toBe(0);
     });
   });
 });
@@ -399,7 +403,7 @@ describe('the GPS position in the photos', () => {
     await provider.sendSightreport(navigation, photos.slice(0, 2));
     const [jpegSent, otherSent] = sentPhotos();
     expect(jpegSent.equals(Buffer.from(expected()))).toBe(true);
-    expect(otherSent.equals(Buffer.from([0xff, 0xd8, 0xff, 1, 0xfe, 0xfb]))).toBe(true);
+    expect(otherSent.equals(Buffer.from(smallJpeg(1)))).toBe(true);
   });
 
   it.each([

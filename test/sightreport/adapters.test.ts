@@ -36,7 +36,12 @@ describe('the album picker', () => {
       { path: 'file:///cache/ImagePicker/9b1c%20x.jpeg', fileName: '9b1c x.jpeg' },
     ]);
     expect(launch).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1 }),
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: 10,
+        quality: 1,
+      }),
     );
     expect(launch.mock.calls[0][0].allowsEditing).toBeFalsy();
   });

@@ -36,6 +36,62 @@ function readIfd(file: Uint8Array, tiffStart: number, order: ByteOrder, offset: 
 }
 
 const ORDERS: ByteOrder[] = ['II', 'MM'];
+const XMP = 'http://ns.adobe.com/xap/1.0/\0';
+const EXTENDED_XMP = 'http://ns.adobe.com/xmp/extension/\0';
+const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+const gpsPointerTags = (file: Uint8Array, photo: ReturnType<typeof cameraPhoto>, order: ByteOrder) =>
+  readIfd(file, photo.tiffStart, order, photo.layout.ifd0).tags.filter((t) => t === TAG.gpsPointer);
+
+describe('positions beyond the plain EXIF layout', () => {
+  it.each(ORDERS)('a GPS pointer of type 13 (IFD) is taken out like one of type 4 (%s)', (order) => {
+    const photo = cameraPhoto(order);
+    const file = photo.bytes.slice();
+    // IFD0's fifth entry is the GPS pointer (tags in order); its type field follows the tag.
+    const typeAt = photo.tiffStart + photo.layout.ifd0 + 2 + 12 * 4 + 2;
+    file.set(order === 'II' ? [13, 0] : [0, 13], typeAt);
+    const out = photoBytesToSend(file, false)!;
+    expect(gpsPointerTags(out, photo, order)).toEqual([]);
+    const [offset, length] = photo.layout.gps[0];
+    expect(out.subarray(photo.tiffStart + offset, photo.tiffStart + offset + length).every((b) => b === 0)).toBe(true);
+  });
+
+  it('two EXIF segments each lose their position', () => {
+    const first = exifSegment(tiff('II', CAMERA_IFD0, { gps: CAMERA_GPS }).bytes);
+    const second = exifSegment(tiff('MM', CAMERA_IFD0, { gps: CAMERA_GPS }).bytes);
+    const file = jpeg([JFIF, first, second]);
+    // Each TIFF block starts after its segment's marker, length and "Exif\0\0".
+    const firstTiff = 2 + JFIF.length + 10;
+    const secondTiff = firstTiff + first.length;
+    const out = photoBytesToSend(file, false)!;
+    expect(out).toHaveLength(file.length);
+    for (const [at, order] of [
+      [firstTiff, 'II'],
+      [secondTiff, 'MM'],
+    ] as const) {
+      expect(readIfd(file, at, order, 8).tags).toContain(TAG.gpsPointer);
+      expect(readIfd(out, at, order, 8).tags).not.toContain(TAG.gpsPointer);
+      expect(readIfd(out, at, order, 8).tags).toContain(TAG.make);
+    }
+  });
+
+  it('XMP loses its GPS properties, as attributes and as elements, and keeps the rest and its length', () => {
+    const packet =
+      `${XMP}<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description exif:GPSLatitude="52,5.44N" ` +
+      `exif:GPSLongitude='5,7.28E' tiff:Make="Tavelo Cam" drone-dji:GpsAltitude="+12">` +
+      `<exif:GPSTimeStamp>2024-03-05T09:59:58Z</exif:GPSTimeStamp><exifEX:GPSHPositioningError><rdf:Seq>` +
+      `<rdf:li>5</rdf:li></rdf:Seq></exifEX:GPSHPositioningError><xmp:CreateDate>2024-03-05</xmp:CreateDate>` +
+      `</rdf:Description></rdf:RDF></x:xmpmeta>`;
+    const photo = cameraPhoto('II', { before: [JFIF, segment(0xe1, packet)] });
+    const out = photoBytesToSend(photo.bytes, false)!;
+    expect(out).toHaveLength(photo.bytes.length);
+    const text = latin1(out);
+    expect(text).not.toMatch(/gps|52,5|5,7\.28|09:59:58Z|\+12/i);
+    expect(text).toContain('tiff:Make="Tavelo Cam"');
+    expect(text).toContain('<xmp:CreateDate>2024-03-05</xmp:CreateDate>');
+    // The EXIF position goes as well.
+    expect(gpsPointerTags(out, photo, 'II')).toEqual([]);
+  });
+});
 
 describe.each(ORDERS)('a camera photo with a GPS position, TIFF byte order %s', (order) => {
   const { bytes, layout, tiffStart, exifEnd } = cameraPhoto(order);
@@ -93,7 +149,7 @@ describe.each(ORDERS)('a camera photo with a GPS position, TIFF byte order %s', 
   });
 });
 
-describe('files given back as they are', () => {
+describe('files that cannot be mended in place', () => {
   const withGps = cameraPhoto('II');
   const malformed = (mend: (file: Uint8Array) => void) => {
     const copy = withGps.bytes.slice();
@@ -107,6 +163,13 @@ describe('files given back as they are', () => {
   it.each<[string, Uint8Array]>([
     ['a JPEG without EXIF', jpeg([JFIF])],
     ['a JPEG whose EXIF has no GPS data', cameraPhoto('MM', { gps: false }).bytes],
+    ['a JPEG with XMP that names no position', jpeg([JFIF, segment(0xe1, `${XMP}<x:xmpmeta exif:Make="X"/>`)])],
+  ])('%s goes byte for byte', (_case, file) => {
+    expect(photoBytesToSend(file, false)).toBe(file);
+    expect(photoBytesToSend(file, true)).toBe(file);
+  });
+
+  it.each<[string, Uint8Array]>([
     ['a PNG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])],
     ['a HEIC file', Uint8Array.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0])],
     ['an empty file', new Uint8Array(0)],
@@ -127,10 +190,14 @@ describe('files given back as they are', () => {
       'a GPS value beyond the block',
       malformed((f) => f.set([0xf0, 0xff], t + withGps.layout.gps[0][0] + 2 + 12 * 2 + 8)),
     ],
-  ])('%s', (_case, file) => {
+    ['an extended XMP segment that names GPS', jpeg([JFIF, segment(0xe1, `${EXTENDED_XMP}0123<exif:GPSLatitude>`)])],
+  ])('%s is re-encoded before it goes without a position, and is never changed here', (_case, file) => {
     const copy = file.slice();
     expect(withoutJpegGps(file)).toBe(file);
-    expect(photoBytesToSend(file, false)).toBe(file);
+    expect(photoBytesToSend(file, false)).toBeNull();
+    expect(photoBase64ToSend(Buffer.from(file).toString('base64'), false)).toBeNull();
+    // With the tick on the user sends the position anyway: the file goes as stored.
+    expect(photoBytesToSend(file, true)).toBe(file);
     expect(file).toEqual(copy);
   });
 });
@@ -213,10 +280,15 @@ describe('a photo read as Base64', () => {
   it.each<[string, string, boolean]>([
     ['with the GPS tick on', base64(small.bytes), true],
     ['without GPS data', base64(cameraPhoto('II', { gps: false }).bytes), false],
-    ['for a file that is not a JPEG', base64(new TextEncoder().encode('GIF89a')), false],
-    ['for text that is not Base64', '%%% not base64 %%%', false],
-    ['for a large file that is not a JPEG', base64(new Uint8Array(400_000).fill(7)), false],
   ])('is passed on unchanged %s', (_case, text, ticked) => {
     expect(photoBase64ToSend(text, ticked)).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ['a file that is not a JPEG', base64(new TextEncoder().encode('GIF89a'))],
+    ['text that is not Base64', '%%% not base64 %%%'],
+    ['a large file that is not a JPEG', base64(new Uint8Array(400_000).fill(7))],
+  ])('asks for %s to be re-encoded', (_case, text) => {
+    expect(photoBase64ToSend(text, false)).toBeNull();
   });
 });

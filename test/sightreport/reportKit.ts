@@ -6,6 +6,8 @@ import type { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakeClock } from '../fakes/FakeClock';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
 import { FakeOutboxPhotoFiles, FakeOutboxRecords } from '../fakes/FakeOutboxStorage';
+import { FakePhotoScaler } from '../fakes/FakePhotoScaler';
+import { LocalLocks } from '../../src/platform/locks/Locks';
 import type { FakePushService } from '../fakes/FakePushService';
 
 /** The device's storage in memory: what survives a restart of the app. */
@@ -25,7 +27,21 @@ export interface SenderKit {
   clock: FakeClock;
   network: FakeConnectivity;
   activity: FakeAppActivity;
+  scaler: FakePhotoScaler;
   keys: string[];
+}
+
+const running = new Set<ReportSender>();
+
+/**
+ * Stops every sender made since the last call and waits until none of them has a flush or a send
+ * under way, so that nothing of one test runs on into the next.
+ */
+export async function stopSenders(): Promise<void> {
+  const senders = [...running];
+  running.clear();
+  for (const sender of senders) sender.dispose();
+  await Promise.all(senders.map((sender) => sender.idle()));
 }
 
 /**
@@ -42,6 +58,7 @@ export function senderKit(
   const network = new FakeConnectivity();
   const activity = new FakeAppActivity();
   const keys: string[] = [];
+  const scaler = new FakePhotoScaler(files);
   const outbox = new DeviceReportOutbox(storage.records, storage.photos, { now: () => 1_700_000_000_000 + clock.now });
   const sender = new ReportSender({
     outbox,
@@ -51,13 +68,16 @@ export function senderKit(
     activity,
     fileReader: files,
     clock,
+    scaler,
+    locks: new LocalLocks(),
     newKey: () => {
       const key = `00000000-0000-4000-8000-${String(keys.length + 1).padStart(12, '0')}`;
       keys.push(key);
       return key;
     },
   });
-  return { sender, outbox, storage, clock, network, activity, keys };
+  running.add(sender);
+  return { sender, outbox, storage, clock, network, activity, scaler, keys };
 }
 
 /** A report as a form hands it to the outbox; `street` tells reports apart. */
@@ -80,5 +100,6 @@ export function queuedReport(street: string, photos: NewQueuedReport['photos'] =
     photos,
     reportId: null,
     photoGps: false,
+    endpoint: 'production',
   };
 }

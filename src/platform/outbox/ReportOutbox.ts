@@ -5,6 +5,12 @@ import type { PickedPhoto } from '../photos/PhotoPicker';
 /** How many reports the device keeps at most; a further one is refused, never dropped silently. */
 export const OUTBOX_LIMIT = 20;
 
+/** An entry that cannot be read at all is removed, with its photo copies, once it is this old. */
+export const UNREADABLE_ENTRY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The backend a report was made for: the one in force when the user pressed send. */
+export type ReportEndpoint = 'production' | 'demo';
+
 /** The report's fields by their wire keys, as they were (or will be) sent; the id is the backend's. */
 export type QueuedReportFields = Omit<SightReportRequestFields, 'SightReportId'>;
 
@@ -40,6 +46,8 @@ export interface QueuedReport {
   readonly reportId: string | null;
   /** The GPS tick was on: JPEG photos keep the position in their EXIF data; otherwise it is removed. */
   readonly photoGps: boolean;
+  /** Where it goes; null for entries kept before this was recorded (they follow the demo switch). */
+  readonly endpoint: ReportEndpoint | null;
 }
 
 export interface NewQueuedReport {
@@ -50,6 +58,7 @@ export interface NewQueuedReport {
   readonly photos: readonly PickedPhoto[] | null;
   readonly reportId: string | null;
   readonly photoGps: boolean;
+  readonly endpoint: ReportEndpoint | null;
 }
 
 /** The outbox already holds `OUTBOX_LIMIT` reports. */
@@ -64,7 +73,10 @@ export class OutboxFullError extends Error {
 export interface ReportOutbox {
   /** Every readable report, oldest first. Unreadable entries are skipped (with a log line). */
   list(): Promise<QueuedReport[]>;
-  /** Copies the photos and keeps the report; rejects with `OutboxFullError` when it is full. */
+  /**
+   * Copies the photos and keeps the report; rejects with `OutboxFullError` when it is full. A photo
+   * that cannot be copied is left out with a log line: the report and the other photos are kept.
+   */
   add(report: NewQueuedReport): Promise<QueuedReport>;
   /** Records the backend's id of a stored report whose photos are still to go. */
   setReportId(id: string, reportId: string): Promise<void>;
@@ -104,6 +116,8 @@ interface StoredEntry {
   reportId: string | null;
   // Absent in entries written before the field existed: their photos then go without GPS data.
   photoGps?: boolean;
+  // Absent in entries written before the field existed: they go where the demo switch points.
+  endpoint?: ReportEndpoint;
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -122,6 +136,7 @@ export function parseEntry(text: string): StoredEntry | null {
   if (typeof e.queuedAt !== 'number' || !Number.isFinite(e.queuedAt)) return null;
   if (e.reportId !== null && !isString(e.reportId)) return null;
   if (e.photoGps !== undefined && typeof e.photoGps !== 'boolean') return null;
+  if (e.endpoint !== undefined && e.endpoint !== 'production' && e.endpoint !== 'demo') return null;
   const fields = e.fields as Record<string, unknown> | null;
   if (typeof fields !== 'object' || fields === null || !FIELD_KEYS.every((k) => isString(fields[k]))) return null;
   let photos: StoredEntry['photos'] = null;
@@ -145,6 +160,7 @@ export function parseEntry(text: string): StoredEntry | null {
     photos,
     reportId: e.reportId as string | null,
     photoGps: e.photoGps === true,
+    ...(e.endpoint !== undefined && { endpoint: e.endpoint as ReportEndpoint }),
   };
 }
 
@@ -152,6 +168,17 @@ export interface DeviceReportOutboxOptions {
   now?: () => number;
   /** A short random text that makes entry ids unique. */
   randomSuffix?: () => string;
+  /**
+   * Runs one operation while no other instance over the same storage runs one (another browser tab),
+   * so that the limit counts what is in storage. One instance alone needs nothing more.
+   */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+/** The time an entry was queued, from its record key (the id starts with it); null if it has none. */
+function queuedAtOfKey(key: string): number | null {
+  const match = /^(\d{15})-/.exec(key.slice(RECORD_PREFIX.length));
+  return match ? Number(match[1]) : null;
 }
 
 /**
@@ -165,6 +192,7 @@ export class DeviceReportOutbox implements ReportOutbox {
   private readonly reported = new Set<string>();
   private readonly now: () => number;
   private readonly randomSuffix: () => string;
+  private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
   private lastQueuedAt = 0;
 
   constructor(
@@ -174,6 +202,7 @@ export class DeviceReportOutbox implements ReportOutbox {
   ) {
     this.now = options.now ?? Date.now;
     this.randomSuffix = options.randomSuffix ?? (() => Math.random().toString(36).slice(2, 10));
+    this.exclusive = options.exclusive ?? ((work) => work());
   }
 
   list(): Promise<QueuedReport[]> {
@@ -192,7 +221,11 @@ export class DeviceReportOutbox implements ReportOutbox {
         if (report.photos !== null) {
           photos = [];
           for (const [index, photo] of report.photos.entries()) {
-            photos.push({ fileName: photo.fileName, ref: await this.files.save(id, index, photo) });
+            try {
+              photos.push({ fileName: photo.fileName, ref: await this.files.save(id, index, photo) });
+            } catch (error) {
+              log.warn(`A picked photo could not be copied and is left out: ${String(error)}`);
+            }
           }
         }
         const entry: StoredEntry = {
@@ -205,6 +238,7 @@ export class DeviceReportOutbox implements ReportOutbox {
           photos,
           reportId: report.reportId,
           photoGps: report.photoGps,
+          ...(report.endpoint !== null && { endpoint: report.endpoint }),
         };
         await this.records.set(RECORD_PREFIX + id, JSON.stringify(entry));
         return this.resolve(entry);
@@ -244,6 +278,11 @@ export class DeviceReportOutbox implements ReportOutbox {
         if (!entry || RECORD_PREFIX + entry.id !== key) throw new Error('not an outbox entry of this version');
         entries.push(await this.resolve(entry));
       } catch (error) {
+        const queuedAt = queuedAtOfKey(key);
+        if (queuedAt !== null && this.now() - queuedAt > UNREADABLE_ENTRY_MAX_AGE_MS) {
+          await this.dropUnreadable(key);
+          continue;
+        }
         if (!this.reported.has(key)) {
           this.reported.add(key);
           log.warn(`Skipping an outbox entry that cannot be read (${key}): ${String(error)}`);
@@ -251,6 +290,16 @@ export class DeviceReportOutbox implements ReportOutbox {
       }
     }
     return entries.sort((a, b) => a.queuedAt - b.queuedAt || (a.id < b.id ? -1 : 1));
+  }
+
+  private async dropUnreadable(key: string): Promise<void> {
+    log.warn(`Removing an outbox entry that could not be read for 30 days (${key})`);
+    try {
+      await this.records.remove(key);
+      await this.files.removeAll(key.slice(RECORD_PREFIX.length));
+    } catch (error) {
+      log.warn(`Could not remove an unreadable outbox entry: ${String(error)}`);
+    }
   }
 
   private async resolve(entry: StoredEntry): Promise<QueuedReport> {
@@ -267,13 +316,15 @@ export class DeviceReportOutbox implements ReportOutbox {
       animalName: entry.animalName,
       fields: entry.fields,
       photoGps: entry.photoGps === true,
+      endpoint: entry.endpoint ?? null,
       photos,
       reportId: entry.reportId,
     };
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
+    const guarded = () => this.exclusive(work);
+    const run = this.queue.then(guarded, guarded);
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,5 +1,6 @@
 import { createStore, del, get, keys, set } from 'idb-keyval';
 
+import { getLocks } from '../locks';
 import type { PickedPhoto } from '../photos/PhotoPicker';
 import { DeviceReportOutbox, type OutboxPhotoFiles, type OutboxRecords, type ReportOutbox } from './ReportOutbox';
 
@@ -24,9 +25,19 @@ class IndexedDbRecords implements OutboxRecords {
   }
 }
 
+/** A photo copy as stored: its bytes (every browser stores an ArrayBuffer; not all store Blobs). */
+interface StoredPhoto {
+  readonly type: string;
+  readonly bytes: ArrayBuffer;
+}
+
+function isStoredPhoto(value: unknown): value is StoredPhoto {
+  return typeof value === 'object' && value !== null && (value as StoredPhoto).bytes instanceof ArrayBuffer;
+}
+
 /**
- * Photo copies as Blobs in IndexedDB: the picker's blob: URLs die with the page. A copy is read back
- * through an object URL, which the file reader fetches like a picked photo.
+ * Photo copies in IndexedDB: the picker's blob: URLs die with the page. A copy is read back through
+ * an object URL, which the file reader fetches like a picked photo.
  */
 class IndexedDbPhotoFiles implements OutboxPhotoFiles {
   private readonly urls = new Map<string, string>();
@@ -36,16 +47,17 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
     if (!response.ok) throw new Error(`Could not read ${photo.path}: status ${response.status}`);
     const blob = await response.blob();
     const ref = `${entryId}/${index}`;
-    await set(ref, blob, photoStore);
+    const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
+    await set(ref, stored, photoStore);
     return ref;
   }
 
   async pathOf(ref: string): Promise<string> {
     const known = this.urls.get(ref);
     if (known) return known;
-    const blob: unknown = await get(ref, photoStore);
-    if (!(blob instanceof Blob)) throw new Error(`The photo copy ${ref} is missing`);
-    const url = URL.createObjectURL(blob);
+    const stored: unknown = await get(ref, photoStore);
+    if (!isStoredPhoto(stored)) throw new Error(`The photo copy ${ref} is missing`);
+    const url = URL.createObjectURL(new Blob([stored.bytes], { type: stored.type }));
     this.urls.set(ref, url);
     return url;
   }
@@ -65,5 +77,10 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
 let instance: ReportOutbox | undefined;
 
 export function getReportOutbox(): ReportOutbox {
-  return (instance ??= new DeviceReportOutbox(new IndexedDbRecords(), new IndexedDbPhotoFiles()));
+  // Every tab works on the same IndexedDB: one operation at a time across them, so that the limit
+  // counts what is in storage.
+  const locks = getLocks();
+  return (instance ??= new DeviceReportOutbox(new IndexedDbRecords(), new IndexedDbPhotoFiles(), {
+    exclusive: (work) => locks.withLock('tavelo-outbox-storage', work),
+  }));
 }

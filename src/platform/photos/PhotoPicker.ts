@@ -1,3 +1,6 @@
+/** The most photos the picker lets the user choose for one report. */
+export const PHOTO_SELECTION_LIMIT = 10;
+
 /** One photo chosen in the album: where its file is and the name to send it under. */
 export interface PickedPhoto {
   /** A URI the file reader can open (a file:// URI on the phone, a blob: URI in the browser). */
@@ -8,7 +11,7 @@ export interface PickedPhoto {
 /** The device's photo album picker. */
 export interface PhotoPicker {
   /**
-   * Lets the user choose any number of images from the album, at their full size and quality.
+   * Lets the user choose up to `PHOTO_SELECTION_LIMIT` images from the album, at their full size and quality.
    * Answers with the chosen photos in the picker's order; an empty list when nothing was chosen.
    */
   pickImages(): Promise<PickedPhoto[]>;

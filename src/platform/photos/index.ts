@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { photoFileName, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
+import { PHOTO_SELECTION_LIMIT, photoFileName, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
 
 /**
  * The album picker on expo-image-picker. In the browser the same call opens a file chooser and gives
@@ -11,8 +11,8 @@ class ExpoPhotoPicker implements PhotoPicker {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
-      // 0 is "no limit"; editing would rule out choosing several photos.
-      selectionLimit: 0,
+      // A report carries at most this many photos; editing would rule out choosing several.
+      selectionLimit: PHOTO_SELECTION_LIMIT,
       allowsEditing: false,
       quality: 1,
       base64: false,

@@ -23,4 +23,9 @@ export interface PositionService {
   requestPermission(): Promise<PositionPermission>;
   /** One fresh fix at the best accuracy the device offers, with no time limit. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * The newest fix the device already has (the location tracking keeps it fresh) if it is at most
+   * `maxAgeMs` old; null otherwise. Asks nothing of the user.
+   */
+  lastKnownPosition(maxAgeMs: number): Promise<Position | null>;
 }

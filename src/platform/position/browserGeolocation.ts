@@ -42,6 +42,18 @@ export function currentFix(): Promise<GeolocationPosition> {
 }
 
 /**
+ * A fix the browser already holds that is at most `maxAgeMs` old, or null. It never waits for a new
+ * one; without a granted permission there is none.
+ */
+export async function cachedFix(maxAgeMs: number): Promise<GeolocationPosition | null> {
+  const g = geolocation();
+  if (!g || (await queryPermission()) !== 'granted') return null;
+  return new Promise((resolve) => {
+    g.getCurrentPosition(resolve, () => resolve(null), { maximumAge: maxAgeMs, timeout: 0 });
+  });
+}
+
+/**
  * Asks for the permission the only way a page can: by asking for a position. Answers the permission
  * afterwards. A dismissed prompt leaves the page's permission at "prompt".
  */

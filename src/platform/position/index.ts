@@ -34,6 +34,13 @@ class ExpoPositionService implements PositionService {
     const { latitude, longitude, accuracy } = fix.coords;
     return { latitude, longitude, ...(accuracy != null && { accuracy }), timestamp: fix.timestamp };
   }
+
+  async lastKnownPosition(maxAgeMs: number): Promise<Position | null> {
+    const fix = await ExpoLocation.getLastKnownPositionAsync({ maxAge: maxAgeMs });
+    if (!fix || Date.now() - fix.timestamp > maxAgeMs) return null;
+    const { latitude, longitude, accuracy } = fix.coords;
+    return { latitude, longitude, ...(accuracy != null && { accuracy }), timestamp: fix.timestamp };
+  }
 }
 
 let instance: PositionService | undefined;

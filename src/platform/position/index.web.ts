@@ -1,4 +1,5 @@
 import {
+  cachedFix,
   currentFix,
   hasGeolocation,
   queryPermission,
@@ -31,6 +32,13 @@ class BrowserPositionService implements PositionService {
 
   async getCurrentPosition(): Promise<Position> {
     const fix = await currentFix();
+    const { latitude, longitude, accuracy } = fix.coords;
+    return { latitude, longitude, accuracy, timestamp: fix.timestamp };
+  }
+
+  async lastKnownPosition(maxAgeMs: number): Promise<Position | null> {
+    const fix = await cachedFix(maxAgeMs);
+    if (!fix) return null;
     const { latitude, longitude, accuracy } = fix.coords;
     return { latitude, longitude, accuracy, timestamp: fix.timestamp };
   }

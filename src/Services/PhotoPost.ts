@@ -1,0 +1,153 @@
+import { log } from '../log';
+import { ImageFile } from '../Models/ImageFile';
+import type { Base64FileReader } from '../platform/files/Base64FileReader';
+import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
+import { PHOTO_SELECTION_LIMIT, type PickedPhoto } from '../platform/photos/PhotoPicker';
+import { looksLikeJpeg, photoBase64ToSend } from './jpegGps';
+
+/** Every photo is declared as JPEG; anything else is converted before it goes. */
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+
+/** The whole photo post stays below this, so that a backend and a phone's network take it. */
+export const PHOTO_POST_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** At most this many photos go with one report (the album picker lets the user choose no more). */
+export const MAX_PHOTOS = PHOTO_SELECTION_LIMIT;
+
+/** The sizes a photo is scaled down to, one after another, until the post fits. */
+export const SCALE_STEPS: readonly { readonly longEdge: number; readonly quality: number }[] = [
+  { longEdge: 3072, quality: 0.9 },
+  { longEdge: 2048, quality: 0.85 },
+  { longEdge: 1600, quality: 0.8 },
+];
+
+/** The quality of a file that is converted to JPEG (not a JPEG, or metadata that cannot be walked). */
+const CONVERT_QUALITY = 0.9;
+
+/** One photo ready to go: its bytes as Base64 and how far it has been scaled down. */
+interface PreparedPhoto {
+  readonly path: string;
+  readonly fileName: string;
+  base64: string;
+  /** The index into `SCALE_STEPS` of its current size; -1 while it is at its own size. */
+  step: number;
+}
+
+/** The JSON text of one photo record without its Base64 data, by field, as the post writes it. */
+function recordOverhead(photo: PreparedPhoto, animalID: string, reportId: string): number {
+  // {"animalID":"","base64data":"","contentType":"image/jpeg","fileName":"","sightReportId":""},
+  // The names may need escaping; twice their length is an upper bound.
+  return 90 + PHOTO_CONTENT_TYPE.length + 2 * (animalID.length + photo.fileName.length + reportId.length);
+}
+
+/**
+ * The photos of one report on their way: read once, without a position unless the user sent one,
+ * converted to JPEG where they are not, and scaled down (largest first) until the post fits below
+ * `PHOTO_POST_LIMIT_BYTES`. A photo that cannot be read is left out with a log line.
+ */
+export class PhotoPost {
+  private constructor(
+    private readonly photos: PreparedPhoto[],
+    private readonly scaler: PhotoScaler,
+    private readonly animalID: string,
+    private readonly reportId: string,
+  ) {}
+
+  /** How many photos were asked for but could not be read (or made safe) and are left out. */
+  dropped = 0;
+
+  static async prepare(options: {
+    photos: readonly PickedPhoto[];
+    photoGps: boolean;
+    reader: Base64FileReader;
+    scaler: PhotoScaler;
+    animalID: string;
+    reportId: string;
+  }): Promise<PhotoPost> {
+    const { reader, scaler, photoGps } = options;
+    const prepared: PreparedPhoto[] = [];
+    let dropped = 0;
+    for (const photo of options.photos.slice(0, MAX_PHOTOS)) {
+      try {
+        const stored = await reader.readAsBase64(photo.path);
+        // A JPEG goes as picked (without its position unless the user sent one); any other file, and
+        // a JPEG whose metadata cannot be walked safely, is encoded anew, which keeps no metadata.
+        const asIs = looksLikeJpeg(stored) ? photoBase64ToSend(stored, photoGps) : null;
+        const base64 = asIs ?? (await scaler.toJpeg(photo.path, null, CONVERT_QUALITY));
+        prepared.push({ path: photo.path, fileName: photo.fileName, base64, step: -1 });
+      } catch (error) {
+        dropped++;
+        log.warn(`A photo could not be read and is left out: ${String(error)}`);
+      }
+    }
+    if (options.photos.length > MAX_PHOTOS) {
+      log.warn(`Only the first ${MAX_PHOTOS} of ${options.photos.length} photos are sent`);
+    }
+    const post = new PhotoPost(prepared, scaler, options.animalID, options.reportId);
+    post.dropped = dropped;
+    await post.fit();
+    return post;
+  }
+
+  /** The number of photos that go. */
+  get count(): number {
+    return this.photos.length;
+  }
+
+  /** The length of the post's JSON text (one byte per character: Base64 and escaped names). */
+  get size(): number {
+    return (
+      2 + this.photos.reduce((sum, p) => sum + p.base64.length + recordOverhead(p, this.animalID, this.reportId), 0)
+    );
+  }
+
+  records(): ImageFile[] {
+    return this.photos.map(
+      (photo) =>
+        new ImageFile({
+          animalID: this.animalID,
+          base64data: photo.base64,
+          contentType: PHOTO_CONTENT_TYPE,
+          fileName: photo.fileName,
+          sightReportId: this.reportId,
+        }),
+    );
+  }
+
+  /** Scales the largest photos down, one step at a time, until the post fits or none can go smaller. */
+  private async fit(): Promise<void> {
+    while (this.size > PHOTO_POST_LIMIT_BYTES) {
+      const largest = this.photos
+        .filter((p) => p.step < SCALE_STEPS.length - 1)
+        .reduce<PreparedPhoto | null>((big, p) => (!big || p.base64.length > big.base64.length ? p : big), null);
+      if (!largest) return;
+      await this.scale(largest, largest.step + 1);
+    }
+  }
+
+  /**
+   * After the backend has refused the post as too large: every photo one step smaller, then fitted
+   * again. False when none could go smaller (the post would only be refused again).
+   */
+  async scaleDownOnce(): Promise<boolean> {
+    const smaller = this.photos.filter((p) => p.step < SCALE_STEPS.length - 1);
+    if (smaller.length === 0) return false;
+    for (const photo of smaller) await this.scale(photo, photo.step + 1);
+    await this.fit();
+    return true;
+  }
+
+  private async scale(photo: PreparedPhoto, step: number): Promise<void> {
+    const { longEdge, quality } = SCALE_STEPS[step];
+    try {
+      const scaled = await this.scaler.toJpeg(photo.path, longEdge, quality);
+      photo.step = step;
+      // A small photo can come out larger than it was; the smaller one goes.
+      if (scaled.length < photo.base64.length) photo.base64 = scaled;
+    } catch (error) {
+      // It cannot be scaled: it goes as it is, and is not tried again.
+      photo.step = SCALE_STEPS.length - 1;
+      log.warn(`A photo could not be scaled down: ${String(error)}`);
+    }
+  }
+}
