@@ -12,7 +12,7 @@ import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { ApiService } from '../Services/ApiService';
 import { Location } from '../Services/Location';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
-import { KeptAnimalList, type KeptList } from '../Services/KeptAnimalList';
+import { KeptAnimalList, keptListFor, type KeptLists } from '../Services/KeptAnimalList';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
 /** The kind labels `filterType` knows, upper-cased, with the flag each one sets. */
@@ -98,8 +98,8 @@ export class HomePageProvider extends ChangeNotifier {
   private busyWanted = false;
   /** Whether a list has loaded in this run; the kept list is shown only before that. */
   private freshListLoaded = false;
-  /** The kept list once read: undefined before, null when there is none. */
-  private kept: KeptList | null | undefined = undefined;
+  /** The kept lists once read: undefined before, null when there are none. */
+  private kept: KeptLists | null | undefined = undefined;
 
   constructor(options: HomePageProviderOptions = {}) {
     super();
@@ -161,8 +161,10 @@ export class HomePageProvider extends ChangeNotifier {
     const outcome = await this.apiService.getAnimalsOutcome(request);
     if (query !== this.latestQuery) return false;
     if (!outcome.ok) {
-      if (!this.freshListLoaded) await this.showKeptList();
+      if (!this.freshListLoaded) await this.readKeptLists();
+      // Reading the kept lists takes a while: a query started meanwhile owns the lists now.
       if (query !== this.latestQuery) return false;
+      if (!this.freshListLoaded) this.showKeptList(types);
       this.settleQuery();
       this.loadFailed = true;
       throw new AnimalListError(outcome.error);
@@ -172,7 +174,8 @@ export class HomePageProvider extends ChangeNotifier {
     this.freshListLoaded = true;
     this.keptListSavedAt = null;
     this.animals = outcome.value;
-    this.keepList(outcome.value);
+    // A list for no kind at all is no list of any kind to fall back on.
+    if (types.length > 0) this.keepList(outcome.value, types);
     this.filterRegions();
     return true;
   }
@@ -276,14 +279,16 @@ export class HomePageProvider extends ChangeNotifier {
     }
   }
 
-  /** Shows the kept list, filtered by the ticked kinds as the backend would, when there is one. */
-  private async showKeptList(): Promise<void> {
+  private async readKeptLists(): Promise<void> {
     if (this.kept === undefined) this.kept = await this.keptList.read();
+  }
+
+  /** Shows the kept lists of the ticked kinds, when there are any, marked with their moment. */
+  private showKeptList(types: readonly number[]): void {
     if (!this.kept) return;
-    // The ticked kinds as the backend's kind query applies them.
-    const types = this.tickedTypes();
-    this.keptListSavedAt = this.kept.savedAt;
-    this.animals = this.kept.animals.filter((animal) => types.includes(animal.type));
+    const kept = keptListFor(this.kept, types);
+    this.keptListSavedAt = kept?.savedAt ?? null;
+    this.animals = kept?.animals ?? [];
     this.applyRegionFilter();
   }
 
@@ -292,11 +297,11 @@ export class HomePageProvider extends ChangeNotifier {
     this.filteredAnimals = wanted.size > 0 ? this.animals.filter((animal) => wanted.has(animal.region)) : this.animals;
   }
 
-  private keepList(animals: AnimalSummary[]): void {
+  private keepList(animals: AnimalSummary[], types: readonly number[]): void {
     const savedAt = this.now();
     // Writing it down can wait until the list is on screen.
     afterNextFrame(() => {
-      this.keptList.save(animals, savedAt).catch((error: unknown) => {
+      this.keptList.save(animals, types, savedAt).catch((error: unknown) => {
         log.warn(`The list could not be kept on the device: ${describe(error)}`);
       });
     });

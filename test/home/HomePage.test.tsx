@@ -226,7 +226,7 @@ describe('HomePage empty and failed lists', () => {
 
   it('shows the list kept on the device under the failure message with the moment it loaded', async () => {
     const storage = new FakePreferenceStore();
-    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), new Date(2024, 0, 9, 8, 5));
+    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), [1], new Date(2024, 0, 9, 8, 5));
     server.answerAlways({ status: 500 });
     const made = homeProvider(server.url, { storage });
     await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
