@@ -210,6 +210,19 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   const animals = busy ? NO_ANIMALS : provider.filteredAnimals;
   // Saying that nobody is missing would be wrong when the list could not be loaded at all.
   const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
+  const noKind = !provider.showDogs && !provider.showCats && !provider.showOthers;
+  const { location, notifications } = provider.alertProblems;
+  const banner =
+    location || notifications ? (
+      <NoAlertsBanner location={location} notifications={notifications} provider={provider} />
+    ) : null;
+  // Always the same element: the list then redraws its header in place when the banner comes or goes.
+  const header = (
+    <View>
+      {banner}
+      {animals.length > 0 ? failure : null}
+    </View>
+  );
 
   // The list stays mounted while it loads, so that the cards are all that is left to draw when the
   // answer comes: the spinner and the empty and failure messages take the place of the cards.
@@ -223,10 +236,17 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   } else {
     placeholder = (
       <View style={styles.centreGrow} testID="home-empty-list">
-        {failure ?? (
-          <Text variant="bodyLarge" style={styles.message}>
-            {texts.home.empty}
+        {/* With no kind ticked there is nothing to list: say how to get a list, not that nobody is missing. */}
+        {noKind ? (
+          <Text variant="bodyLarge" style={styles.message} testID="home-no-kind">
+            {texts.home.noKind}
           </Text>
+        ) : (
+          (failure ?? (
+            <Text variant="bodyLarge" style={styles.message}>
+              {texts.home.empty}
+            </Text>
+          ))
         )}
       </View>
     );
@@ -241,7 +261,7 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       renderItem={renderItem}
       keyExtractor={animalKey}
       refreshControl={busy ? undefined : refreshControl}
-      ListHeaderComponent={animals.length > 0 ? failure : null}
+      ListHeaderComponent={header}
       ListEmptyComponent={placeholder}
       alwaysBounceVertical
       overScrollMode="always"
@@ -278,6 +298,42 @@ function LoadFailed({ onRetry, keptSince }: { onRetry: () => void; keptSince: Da
         <Text variant="bodyMedium" style={[styles.message, styles.kept]} testID="home-kept-since">
           {texts.home.keptSince(formatKeptMoment(keptSince))}
         </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Says that alerts about nearby animals cannot come, and why; on the phone with the way to the settings. */
+function NoAlertsBanner({
+  location,
+  notifications,
+  provider,
+}: {
+  location: boolean;
+  notifications: boolean;
+  provider: HomePageProvider;
+}) {
+  const theme = useTheme();
+  const inSettings = provider.canOpenAppSettings;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityLiveRegion="polite"
+      testID="home-no-alerts"
+    >
+      <Text variant="bodyMedium" style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}>
+        {texts.home.noAlerts(location, notifications)}
+        {inSettings ? '' : ` ${texts.home.browserSettings}`}
+      </Text>
+      {inSettings ? (
+        <Button
+          mode="contained-tonal"
+          onPress={() => provider.openAppSettings()}
+          style={styles.bannerButton}
+          contentStyle={styles.retryContent}
+        >
+          {texts.home.openSettings}
+        </Button>
       ) : null}
     </View>
   );
@@ -325,5 +381,8 @@ const styles = StyleSheet.create({
   kept: { marginTop: 12 },
   retryContent: { minHeight: 48 },
   entry: { marginBottom: ENTRY_GAP },
+  banner: { borderRadius: 8, padding: 12, marginBottom: ENTRY_GAP },
+  bannerText: { textAlign: 'left' },
+  bannerButton: { alignSelf: 'flex-end', marginTop: 8 },
   settings: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });

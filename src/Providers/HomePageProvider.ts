@@ -4,11 +4,18 @@ import type { AnimalSummary } from '../Models/AnimalSummary';
 import { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
 import { AppUser } from '../Models/AppUser';
 import type { NavigationHandle } from '../navigation/navigationTypes';
+import { getAppActivity } from '../platform/appActivity';
+import type { AppActivity } from '../platform/appActivity/AppActivity';
+import { getAppSettings } from '../platform/appSettings';
+import type { AppSettings } from '../platform/appSettings/AppSettings';
+import { getConnectivity } from '../platform/connectivity';
+import type { Connectivity } from '../platform/connectivity/Connectivity';
 import { getPlatformName } from '../platform/platformName';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import type { Position } from '../platform/position/PositionService';
 import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
+import { AlertReadiness, NO_ALERT_PROBLEMS, type AlertProblems } from '../Services/AlertReadiness';
 import { ApiService } from '../Services/ApiService';
 import { Location } from '../Services/Location';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
@@ -33,6 +40,14 @@ export interface HomePageProviderOptions {
   keptList?: KeptAnimalList;
   /** The device clock, for the moment a list loaded. */
   now?: () => Date;
+  /** Whether the device is online: a list that failed is queried again when the signal is back. */
+  connectivity?: Connectivity;
+  /** The app coming back to the foreground, when the permissions may have changed. */
+  appActivity?: AppActivity;
+  /** Reads the permissions that the backend's alerts need. */
+  alertReadiness?: AlertReadiness;
+  /** The app's page in the system settings, where those permissions are changed. */
+  appSettings?: AppSettings;
 }
 
 /** A list query that gave no list. */
@@ -73,6 +88,8 @@ export class HomePageProvider extends ChangeNotifier {
    * that list loaded; null while the lists are fresh or empty.
    */
   keptListSavedAt: Date | null = null;
+  /** What keeps alerts from reaching this device, as last read; nothing until the first reading. */
+  alertProblems: AlertProblems = NO_ALERT_PROBLEMS;
 
   readonly apiService: ApiService;
   readonly positionService: Location;
@@ -81,6 +98,13 @@ export class HomePageProvider extends ChangeNotifier {
   private readonly platformName: () => string;
   private readonly keptList: KeptAnimalList;
   private readonly now: () => Date;
+  private readonly connectivity: Connectivity;
+  private readonly appActivity: AppActivity;
+  private readonly alertReadiness: AlertReadiness;
+  private readonly appSettings: AppSettings;
+  private stopWatching: (() => void) | null = null;
+  /** Numbers the permission readings; only the latest one is shown. */
+  private alertCheck = 0;
 
   private platform = '';
   /** The start's position fix, kept until the device can be registered with it. */
@@ -110,6 +134,20 @@ export class HomePageProvider extends ChangeNotifier {
     this.platformName = options.platformName ?? getPlatformName;
     this.keptList = options.keptList ?? new KeptAnimalList();
     this.now = options.now ?? (() => new Date());
+    this.connectivity = options.connectivity ?? getConnectivity();
+    this.appActivity = options.appActivity ?? getAppActivity();
+    this.alertReadiness = options.alertReadiness ?? new AlertReadiness();
+    this.appSettings = options.appSettings ?? getAppSettings();
+  }
+
+  /** Whether the app has a page of its own in the system settings (not on the web). */
+  get canOpenAppSettings(): boolean {
+    return this.appSettings.available;
+  }
+
+  /** Opens the app's page in the system settings; the way back to the foreground reads the permissions again. */
+  openAppSettings(): void {
+    this.appSettings.open().catch((error: unknown) => log.info(`The settings could not be opened: ${describe(error)}`));
   }
 
   /**
@@ -128,6 +166,8 @@ export class HomePageProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       this.platform = this.platformName();
+      this.watchDevice();
+      void this.checkAlerts();
       this.awaitFix(start);
       this.listenForUserId();
       try {
@@ -309,14 +349,62 @@ export class HomePageProvider extends ChangeNotifier {
 
   /** Waits for this start's position fix in the background and registers with it once it comes. */
   private awaitFix(start: number): void {
+    // The position flow may have asked for the permission: read what the user answered.
     this.positionService.determinePosition().then(
       (fix) => {
+        void this.checkAlerts();
         if (start !== this.startCount) return;
         this.registrationPosition = fix;
         this.registerDevice();
       },
-      (error: unknown) => log.info(describe(error)),
+      (error: unknown) => {
+        void this.checkAlerts();
+        log.info(describe(error));
+      },
     );
+  }
+
+  /**
+   * Reads the permissions that alerts need and tells the screen when that changed. Asks for nothing.
+   */
+  async checkAlerts(): Promise<void> {
+    const check = ++this.alertCheck;
+    const problems = await this.alertReadiness.check();
+    if (check !== this.alertCheck) return;
+    const changed =
+      problems.location !== this.alertProblems.location || problems.notifications !== this.alertProblems.notifications;
+    this.alertProblems = problems;
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * From the start on: a signal that comes back, or the app coming back to the foreground, queries a
+   * list that failed again; the foreground also reads the permissions again (the user may have been
+   * to the settings).
+   */
+  private watchDevice(): void {
+    if (this.stopWatching) return;
+    let online: boolean | null = null;
+    const stopConnectivity = this.connectivity.subscribe((now) => {
+      const back = online === false && now;
+      online = now;
+      if (back) this.retryFailedList();
+    });
+    const stopActivity = this.appActivity.subscribe((active) => {
+      if (!active) return;
+      void this.checkAlerts();
+      this.retryFailedList();
+    });
+    this.stopWatching = () => {
+      stopConnectivity();
+      stopActivity();
+    };
+  }
+
+  /** Queries the list again when the last query failed and no query is under way. */
+  private retryFailedList(): void {
+    if (!this.loadFailed || this.latestPending || this.startPending) return;
+    void this.loadAnimals(false);
   }
 
   /** The push service may give its user id only after the start: take it whenever it arrives. */
@@ -359,6 +447,8 @@ export class HomePageProvider extends ChangeNotifier {
   override dispose(): void {
     this.stopUserIdListener?.();
     this.stopUserIdListener = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
     super.dispose();
   }
 }

@@ -81,7 +81,7 @@ describe('HomePageProvider.initPage', () => {
       '{"AppUserID":"push-user-1","LastLat":52.0907,"LastLon":5.1214,"Platform":"android","Range":5,"AppVersion":"1.0.0"}',
     ]);
     expect(rawBodiesTo(server, '/Animals')).toEqual(['{"AppUserID":"push-user-1","Types":[1],"Regions":[]}']);
-    expect(push.calls.filter(([m]) => m !== 'getUserId')).toEqual([
+    expect(push.calls.filter(([m]) => m !== 'getUserId' && m !== 'hasNotificationPermission')).toEqual([
       ['login', 'push-user-1'],
       ['addAlias', 'userId', 'push-user-1'],
     ]);
@@ -426,6 +426,29 @@ describe('HomePageProvider region filter', () => {
     answerList([...list, summary({ animalID: 'ut2', region: 'Utrecht' })]);
     await provider.refreshMissingAnimals();
     expect(ids(provider.filteredAnimals)).toEqual(['ut', 'ut2']);
+  });
+});
+
+describe('HomePageProvider when the device comes back', () => {
+  it.each([
+    ['the signal is back', (f: { connectivity: { set(on: boolean): void } }) => f.connectivity.set(true)],
+    ['the app is back in front', (f: { appActivity: { set(on: boolean): void } }) => f.appActivity.set(true)],
+  ])('queries a failed list again when %s, and a list that loaded not', async (_, comeBack) => {
+    server.answerAlways({ status: 503 });
+    const made = homeProvider(server.url);
+    await made.provider.initPage();
+    made.connectivity.set(false);
+    made.appActivity.set(false);
+    answerList([summary({ animalID: 'd1' })]);
+    comeBack(made);
+    await until(() => made.provider.filteredAnimals.length === 1);
+    expect(made.provider.loadFailed).toBe(false);
+
+    made.connectivity.set(false);
+    made.appActivity.set(false);
+    comeBack(made);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodiesTo(server, '/Animals')).toHaveLength(2);
   });
 });
 
