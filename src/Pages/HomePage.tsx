@@ -1,6 +1,17 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -186,6 +197,7 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [regions]);
+  const notePlace = useKeptScrollPlace(listRef);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -266,12 +278,55 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       alwaysBounceVertical
       overScrollMode="always"
       nestedScrollEnabled
+      onScroll={notePlace}
       testID="home-list"
     />
   );
 }
 
 const NO_ANIMALS: AnimalSummary[] = [];
+
+/** How many frames a list that comes back on show is given to take its old place again. */
+const RESTORE_FRAMES = 60;
+
+/**
+ * Keeps the list's place when the home screen comes back on top. A browser hides the screens below
+ * the top one, and a hidden element forgets how far it was scrolled; on the phone the screen keeps
+ * it by itself. So on the web the place is noted on every scroll, taken when the screen leaves the
+ * top, and put back once the screen shows again (the first frames after focus may still be hidden).
+ */
+function useKeptScrollPlace(listRef: RefObject<FlashListRef<AnimalSummary> | null>) {
+  const latest = useRef(0);
+  const place = useRef(0);
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      const offset = place.current;
+      let frame = 0;
+      let tries = 0;
+      const restore = () => {
+        const list = listRef.current;
+        if (!list || offset <= 0 || tries++ >= RESTORE_FRAMES) return;
+        if (Math.abs(scrollOffsetOf(list) - offset) > 1) list.scrollToOffset({ offset, animated: false });
+        // Checked again next frame: a hidden list ignores the scroll, and the cards may still be laid out.
+        frame = requestAnimationFrame(restore);
+      };
+      frame = requestAnimationFrame(restore);
+      return () => {
+        cancelAnimationFrame(frame);
+        place.current = latest.current;
+      };
+    }, [listRef]),
+  );
+  return useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    latest.current = event.nativeEvent.contentOffset.y;
+  }, []);
+}
+
+function scrollOffsetOf(list: FlashListRef<AnimalSummary>): number {
+  const node = list.getScrollableNode?.() as { scrollTop?: number } | undefined;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : -1;
+}
 
 function animalKey(animal: AnimalSummary): string {
   return animal.animalID;
