@@ -208,10 +208,21 @@ test('a first run on a 640 x 360 landscape screen reaches home', async () => {
   await waitForRoute(page, '/OnboardingOnePage');
   await page.getByRole('button', { name: 'Verder' }).click();
   await waitForRoute(page, '/OnboardingTwoPage');
-  const next = page.getByRole('button', { name: 'Verder' });
-  await next.scrollIntoViewIfNeeded();
-  const seen = (await next.boundingBox())!;
-  assert.ok(seen.y >= 0 && seen.y + seen.height <= 360, `"Verder" at ${seen.y}..${seen.y + seen.height}`);
+  const next = page.getByTestId('route/OnboardingTwoPage').getByRole('button', { name: 'Verder' });
+  await next.waitFor();
+  // As a finger would: a wheel moves only what the user can scroll, not a box that clips.
+  await page.mouse.move(320, 200);
+  await page.mouse.wheel(0, 1000);
+  await page.waitForFunction(
+    () => {
+      const box = [...document.querySelectorAll('[data-testid="route/OnboardingTwoPage"] [role="button"]')]
+        .find((el) => el.textContent === 'Verder')
+        ?.getBoundingClientRect();
+      return box !== undefined && box.bottom <= window.innerHeight + 1 && box.top >= 0;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
   await journey.screenshot(page, 'truth-onboarding-two-landscape');
   await next.click();
   await waitForRoute(page, '/HomePage');

@@ -20,8 +20,9 @@ const SIZES = [
 const CONTROLS = '[role="button"], [role="checkbox"], [role="switch"], input, textarea';
 
 /**
- * Every control of the route on show can be scrolled into the window and is the element a tap at
- * its centre reaches (nothing covers it).
+ * Every control of the route on show can be scrolled into the window, by scrolling only what a user
+ * can scroll (a clipping box that does not scroll hides what is outside it for good), and is the
+ * element a tap at its centre reaches (nothing covers it).
  */
 async function assertReachable(page: Page, route: string, size: string): Promise<number> {
   const screen = page.getByTestId(`route${route}`);
@@ -29,8 +30,22 @@ async function assertReachable(page: Page, route: string, size: string): Promise
   let checked = 0;
   for (const control of controls) {
     if (!(await control.isVisible())) continue;
-    await control.scrollIntoViewIfNeeded();
     const hit = await control.evaluate((el) => {
+      // Scroll the control into view the way a finger can: only boxes that scroll move. (No helper
+      // functions in here: the page must not see what the test's compiler adds to them.)
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const inner = el.getBoundingClientRect();
+        const outer = box.getBoundingClientRect();
+        const style = getComputedStyle(box);
+        if (/auto|scroll/.test(style.overflowY)) {
+          if (inner.bottom > outer.bottom) box.scrollTop += inner.bottom - outer.bottom;
+          if (inner.top < outer.top) box.scrollTop -= outer.top - inner.top;
+        }
+        if (/auto|scroll/.test(style.overflowX)) {
+          if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
+          if (inner.left < outer.left) box.scrollLeft -= outer.left - inner.left;
+        }
+      }
       const box = el.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
