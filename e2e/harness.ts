@@ -92,7 +92,10 @@ export async function startJourney(): Promise<Journey> {
       viewport: { width: 412, height: 860 },
       locale: 'nl-NL',
       timezoneId: 'Europe/Amsterdam',
-      ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
+      // Notifications are allowed unless a journey says otherwise, so that home's banner about alerts
+      // that cannot come shows only where a journey looks at it.
+      permissions: position ? ['geolocation', 'notifications'] : ['notifications'],
+      ...(position ? { geolocation: position } : {}),
     });
   };
 

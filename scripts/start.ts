@@ -1,7 +1,7 @@
 /**
  * `npm start`: builds the web app against two local backends and runs them until Ctrl-C.
  *
- *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build] [--allowed-host name]...
+ *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build] [--allowed-host name]... [--help]
  *
  * Environment instead of flags: TAVELO_PORT, TAVELO_DEV_PORT, TAVELO_DATA_DIR. The API key and the
  * push app id are generated once into .tavelo-local.json (git-ignored) and never printed.
@@ -127,17 +127,45 @@ async function buildWeb(env: NodeJS.ProcessEnv, settings: Record<string, string>
 
 let stopRequested = false;
 
+const OPTIONS = {
+  port: { type: 'string' },
+  'dev-port': { type: 'string' },
+  'data-dir': { type: 'string' },
+  'no-build': { type: 'boolean', default: false },
+  // Further names the backends answer for (a tunnel or forwarded port); the loopback names always work.
+  'allowed-host': { type: 'string', multiple: true },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+const USAGE = `Usage: npm start -- [options]
+
+Builds the web app against two local backends and runs them until Ctrl-C.
+
+Options:
+  --port <port>          production backend and web app (env TAVELO_PORT, default 8080)
+  --dev-port <port>      demo-data backend (env TAVELO_DEV_PORT, default 8082)
+  --data-dir <folder>    the production backend's data (env TAVELO_DATA_DIR, default server/data)
+  --no-build             reuse dist/ when it was built for these settings
+  --allowed-host <name>  a further host name the backends answer for (may be repeated)
+  -h, --help             print this text and exit`;
+
+function readOptions() {
+  try {
+    return parseArgs({ options: OPTIONS }).values;
+  } catch (error) {
+    const known = Object.keys(OPTIONS)
+      .map((name) => `--${name}`)
+      .join(', ');
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\nKnown options: ${known}.`);
+  }
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      'dev-port': { type: 'string' },
-      'data-dir': { type: 'string' },
-      'no-build': { type: 'boolean', default: false },
-      // Further names the backends answer for (a tunnel or forwarded port); the loopback names always work.
-      'allowed-host': { type: 'string', multiple: true },
-    },
-  });
+  const values = readOptions();
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const port = portFrom(values.port, 'TAVELO_PORT', 8080);
   const devPort = portFrom(values['dev-port'], 'TAVELO_DEV_PORT', 8082);
   if (port === devPort) throw new Error('The production and development ports must differ.');

@@ -16,6 +16,16 @@ export const texts = {
     cats: 'Katten',
     others: 'Overige dieren',
     empty: 'Gelukkig zijn er geen vermiste dieren.',
+    noKind: 'Vink hierboven aan welke dieren je wilt zien.',
+    /** Why alerts cannot come, as one sentence: the reasons joined with "en". */
+    noAlerts: (location: boolean, notifications: boolean) =>
+      'Je krijgt geen berichten over vermiste dieren bij jou in de buurt, want ' +
+      [location && 'je locatie niet wordt gedeeld', notifications && 'meldingen uit staan']
+        .filter(Boolean)
+        .join(' en ') +
+      '.',
+    openSettings: 'Instellingen',
+    browserSettings: 'Je kunt dit aanpassen in de site-instellingen van je browser.',
     loadFailed: 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.',
     retry: 'Opnieuw proberen',
     keptSince: (moment: string) => `Laatst bijgewerkt: ${moment}`,

@@ -13,6 +13,7 @@ import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetailPageProvider';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import { texts } from '../texts';
+import { AnimalSummaryWidget, CARD_COLORS } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
 import { PhotoCarousel } from '../Widgets/PhotoCarousel';
 
@@ -199,15 +200,31 @@ export function AnimalDetailPage() {
 
   let body: ReactNode;
   if (load === 'failed') {
+    // What the tapped card showed is still true without a signal: keep it on screen above the message.
+    const known = argument?.animal;
     body = (
-      <View style={styles.centre} testID="detail-load-failed">
-        <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
-          {texts.detail.loadFailed}
-        </Text>
-        <Button mode="contained" onPress={onRetry} style={styles.touch} contentStyle={styles.touch}>
-          {texts.detail.retry}
-        </Button>
-      </View>
+      <ScrollView contentContainerStyle={styles.failedContent} testID="detail-load-failed">
+        {known ? (
+          <View style={styles.known} testID="detail-known">
+            <AnimalSummaryWidget
+              imageUrl={known.imageUrl}
+              name={known.name}
+              city={known.city}
+              street={known.street}
+              date={known.date ? formatDisplayDate(known.date) : ''}
+              state={known.state}
+            />
+          </View>
+        ) : null}
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
+            {texts.detail.loadFailed}
+          </Text>
+          <Button mode="contained" onPress={onRetry} style={styles.touch} contentStyle={styles.touch}>
+            {texts.detail.retry}
+          </Button>
+        </View>
+      </ScrollView>
     );
   } else if (load === 'pending') {
     body = (
@@ -263,7 +280,12 @@ export function AnimalDetailPage() {
         </View>
         <View style={styles.data} testID="detail-data">
           <View style={styles.vgap} />
-          <Row label={texts.detail.name} value={detail.name} />
+          <Row
+            label={texts.detail.name}
+            value={detail.name}
+            found={detail.state === FOUND_STATE}
+            testID="detail-name-row"
+          />
           <Row label={texts.detail.city} value={detail.city} />
           <Row label={texts.detail.street} value={detail.street} />
           <Row label={texts.detail.date} value={detail.date ? formatDisplayDate(detail.date) : ''} />
@@ -350,16 +372,34 @@ function ActionButton({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-function Row({ label, value, wraps = false }: { label: string; value: string; wraps?: boolean }) {
+function Row({
+  label,
+  value,
+  wraps = false,
+  found = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  wraps?: boolean;
+  /** Marks the animal as found, next to the value, in the colours of a found card. */
+  found?: boolean;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.row, wraps && styles.wrapRow]}>
+    <View style={[styles.row, wraps && styles.wrapRow]} testID={testID}>
       <Text variant="bodyMedium" style={styles.label}>
         {label}
       </Text>
       <View style={styles.labelGap} />
-      <Text variant="bodyMedium" style={wraps ? styles.wrapValue : undefined}>
+      <Text variant="bodyMedium" style={wraps ? styles.wrapValue : styles.value}>
         {value}
       </Text>
+      {found ? (
+        <Text variant="bodyMedium" style={styles.found} testID="detail-found">
+          {texts.card.found}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -367,6 +407,8 @@ function Row({ label, value, wraps = false }: { label: string; value: string; wr
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failedContent: { flexGrow: 1, padding: 16 },
+  known: { marginBottom: 8 },
   failedText: { textAlign: 'center', marginBottom: 16 },
   content: { padding: 16 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -378,8 +420,17 @@ const styles = StyleSheet.create({
   touch: { minHeight: 48 },
   data: { alignItems: 'flex-start' },
   vgap: { height: 12 },
-  row: { flexDirection: 'row' },
-  wrapRow: { alignSelf: 'stretch', alignItems: 'flex-start' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  value: { flexShrink: 1 },
+  found: {
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: CARD_COLORS.found.background,
+    color: CARD_COLORS.found.text,
+  },
+  wrapRow: { alignSelf: 'stretch', alignItems: 'flex-start', flexWrap: 'nowrap' },
   label: { fontWeight: '700' },
   labelGap: { width: 5 },
   wrapValue: { flex: 1 },

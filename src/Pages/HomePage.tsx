@@ -1,6 +1,17 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -186,6 +197,7 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [regions]);
+  const notePlace = useKeptScrollPlace(listRef);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -210,6 +222,19 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   const animals = busy ? NO_ANIMALS : provider.filteredAnimals;
   // Saying that nobody is missing would be wrong when the list could not be loaded at all.
   const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
+  const noKind = !provider.showDogs && !provider.showCats && !provider.showOthers;
+  const { location, notifications } = provider.alertProblems;
+  const banner =
+    location || notifications ? (
+      <NoAlertsBanner location={location} notifications={notifications} provider={provider} />
+    ) : null;
+  // Always the same element: the list then redraws its header in place when the banner comes or goes.
+  const header = (
+    <View>
+      {banner}
+      {animals.length > 0 ? failure : null}
+    </View>
+  );
 
   // The list stays mounted while it loads, so that the cards are all that is left to draw when the
   // answer comes: the spinner and the empty and failure messages take the place of the cards.
@@ -223,10 +248,17 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   } else {
     placeholder = (
       <View style={styles.centreGrow} testID="home-empty-list">
-        {failure ?? (
-          <Text variant="bodyLarge" style={styles.message}>
-            {texts.home.empty}
+        {/* With no kind ticked there is nothing to list: say how to get a list, not that nobody is missing. */}
+        {noKind ? (
+          <Text variant="bodyLarge" style={styles.message} testID="home-no-kind">
+            {texts.home.noKind}
           </Text>
+        ) : (
+          (failure ?? (
+            <Text variant="bodyLarge" style={styles.message}>
+              {texts.home.empty}
+            </Text>
+          ))
         )}
       </View>
     );
@@ -241,17 +273,60 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       renderItem={renderItem}
       keyExtractor={animalKey}
       refreshControl={busy ? undefined : refreshControl}
-      ListHeaderComponent={animals.length > 0 ? failure : null}
+      ListHeaderComponent={header}
       ListEmptyComponent={placeholder}
       alwaysBounceVertical
       overScrollMode="always"
       nestedScrollEnabled
+      onScroll={notePlace}
       testID="home-list"
     />
   );
 }
 
 const NO_ANIMALS: AnimalSummary[] = [];
+
+/** How many frames a list that comes back on show is given to take its old place again. */
+const RESTORE_FRAMES = 60;
+
+/**
+ * Keeps the list's place when the home screen comes back on top. A browser hides the screens below
+ * the top one, and a hidden element forgets how far it was scrolled; on the phone the screen keeps
+ * it by itself. So on the web the place is noted on every scroll, taken when the screen leaves the
+ * top, and put back once the screen shows again (the first frames after focus may still be hidden).
+ */
+function useKeptScrollPlace(listRef: RefObject<FlashListRef<AnimalSummary> | null>) {
+  const latest = useRef(0);
+  const place = useRef(0);
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      const offset = place.current;
+      let frame = 0;
+      let tries = 0;
+      const restore = () => {
+        const list = listRef.current;
+        if (!list || offset <= 0 || tries++ >= RESTORE_FRAMES) return;
+        if (Math.abs(scrollOffsetOf(list) - offset) > 1) list.scrollToOffset({ offset, animated: false });
+        // Checked again next frame: a hidden list ignores the scroll, and the cards may still be laid out.
+        frame = requestAnimationFrame(restore);
+      };
+      frame = requestAnimationFrame(restore);
+      return () => {
+        cancelAnimationFrame(frame);
+        place.current = latest.current;
+      };
+    }, [listRef]),
+  );
+  return useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    latest.current = event.nativeEvent.contentOffset.y;
+  }, []);
+}
+
+function scrollOffsetOf(list: FlashListRef<AnimalSummary>): number {
+  const node = list.getScrollableNode?.() as { scrollTop?: number } | undefined;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : -1;
+}
 
 function animalKey(animal: AnimalSummary): string {
   return animal.animalID;
@@ -278,6 +353,42 @@ function LoadFailed({ onRetry, keptSince }: { onRetry: () => void; keptSince: Da
         <Text variant="bodyMedium" style={[styles.message, styles.kept]} testID="home-kept-since">
           {texts.home.keptSince(formatKeptMoment(keptSince))}
         </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Says that alerts about nearby animals cannot come, and why; on the phone with the way to the settings. */
+function NoAlertsBanner({
+  location,
+  notifications,
+  provider,
+}: {
+  location: boolean;
+  notifications: boolean;
+  provider: HomePageProvider;
+}) {
+  const theme = useTheme();
+  const inSettings = provider.canOpenAppSettings;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityLiveRegion="polite"
+      testID="home-no-alerts"
+    >
+      <Text variant="bodyMedium" style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}>
+        {texts.home.noAlerts(location, notifications)}
+        {inSettings ? '' : ` ${texts.home.browserSettings}`}
+      </Text>
+      {inSettings ? (
+        <Button
+          mode="contained-tonal"
+          onPress={() => provider.openAppSettings()}
+          style={styles.bannerButton}
+          contentStyle={styles.retryContent}
+        >
+          {texts.home.openSettings}
+        </Button>
       ) : null}
     </View>
   );
@@ -325,5 +436,8 @@ const styles = StyleSheet.create({
   kept: { marginTop: 12 },
   retryContent: { minHeight: 48 },
   entry: { marginBottom: ENTRY_GAP },
+  banner: { borderRadius: 8, padding: 12, marginBottom: ENTRY_GAP },
+  bannerText: { textAlign: 'left' },
+  bannerButton: { alignSelf: 'flex-end', marginTop: 8 },
   settings: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });

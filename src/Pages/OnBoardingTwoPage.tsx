@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { log } from '../log';
@@ -44,12 +44,13 @@ export function OnBoardingTwoPage() {
   return (
     <View style={styles.fill}>
       <AppBar />
-      <View style={styles.body}>
+      {/* Scrolls only where the screen is too low for it (a phone held sideways), so "Verder" is always reachable. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body} testID="onboarding-two-scroll">
         {buildInfo()}
         {buildLocation(locationValue, changeLocation)}
         {buildNotification(notificationValue, changeNotification)}
         {buildButton(() => provider.next(navigation))}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -96,11 +97,11 @@ function buildButton(onPress: () => void) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, padding: 16, alignItems: 'center' },
+  body: { flexGrow: 1, padding: 16, alignItems: 'center' },
   info: { textAlign: 'center', marginBottom: 16 },
   row: { alignSelf: 'stretch', alignItems: 'center' },
   tick: { paddingHorizontal: 12 },
   tickLabel: { flexShrink: 1, marginLeft: 12 },
-  button: { marginTop: 24 },
+  button: { marginTop: 24, marginBottom: 8 },
   buttonContent: { minHeight: 48, paddingHorizontal: 16 },
 });

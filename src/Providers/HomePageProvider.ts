@@ -4,15 +4,22 @@ import type { AnimalSummary } from '../Models/AnimalSummary';
 import { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
 import { AppUser } from '../Models/AppUser';
 import type { NavigationHandle } from '../navigation/navigationTypes';
+import { getAppActivity } from '../platform/appActivity';
+import type { AppActivity } from '../platform/appActivity/AppActivity';
+import { getAppSettings } from '../platform/appSettings';
+import type { AppSettings } from '../platform/appSettings/AppSettings';
+import { getConnectivity } from '../platform/connectivity';
+import type { Connectivity } from '../platform/connectivity/Connectivity';
 import { getPlatformName } from '../platform/platformName';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import type { Position } from '../platform/position/PositionService';
 import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
+import { AlertReadiness, NO_ALERT_PROBLEMS, type AlertProblems } from '../Services/AlertReadiness';
 import { ApiService } from '../Services/ApiService';
 import { Location } from '../Services/Location';
 import { LocationClient, type LocationRecord } from '../Services/LocationClient';
-import { KeptAnimalList, type KeptList } from '../Services/KeptAnimalList';
+import { KeptAnimalList, keptListFor, type KeptLists } from '../Services/KeptAnimalList';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
 /** The kind labels `filterType` knows, upper-cased, with the flag each one sets. */
@@ -33,6 +40,14 @@ export interface HomePageProviderOptions {
   keptList?: KeptAnimalList;
   /** The device clock, for the moment a list loaded. */
   now?: () => Date;
+  /** Whether the device is online: a list that failed is queried again when the signal is back. */
+  connectivity?: Connectivity;
+  /** The app coming back to the foreground, when the permissions may have changed. */
+  appActivity?: AppActivity;
+  /** Reads the permissions that the backend's alerts need. */
+  alertReadiness?: AlertReadiness;
+  /** The app's page in the system settings, where those permissions are changed. */
+  appSettings?: AppSettings;
 }
 
 /** A list query that gave no list. */
@@ -73,6 +88,8 @@ export class HomePageProvider extends ChangeNotifier {
    * that list loaded; null while the lists are fresh or empty.
    */
   keptListSavedAt: Date | null = null;
+  /** What keeps alerts from reaching this device, as last read; nothing until the first reading. */
+  alertProblems: AlertProblems = NO_ALERT_PROBLEMS;
 
   readonly apiService: ApiService;
   readonly positionService: Location;
@@ -81,6 +98,13 @@ export class HomePageProvider extends ChangeNotifier {
   private readonly platformName: () => string;
   private readonly keptList: KeptAnimalList;
   private readonly now: () => Date;
+  private readonly connectivity: Connectivity;
+  private readonly appActivity: AppActivity;
+  private readonly alertReadiness: AlertReadiness;
+  private readonly appSettings: AppSettings;
+  private stopWatching: (() => void) | null = null;
+  /** Numbers the permission readings; only the latest one is shown. */
+  private alertCheck = 0;
 
   private platform = '';
   /** The start's position fix, kept until the device can be registered with it. */
@@ -98,8 +122,8 @@ export class HomePageProvider extends ChangeNotifier {
   private busyWanted = false;
   /** Whether a list has loaded in this run; the kept list is shown only before that. */
   private freshListLoaded = false;
-  /** The kept list once read: undefined before, null when there is none. */
-  private kept: KeptList | null | undefined = undefined;
+  /** The kept lists once read: undefined before, null when there are none. */
+  private kept: KeptLists | null | undefined = undefined;
 
   constructor(options: HomePageProviderOptions = {}) {
     super();
@@ -110,6 +134,20 @@ export class HomePageProvider extends ChangeNotifier {
     this.platformName = options.platformName ?? getPlatformName;
     this.keptList = options.keptList ?? new KeptAnimalList();
     this.now = options.now ?? (() => new Date());
+    this.connectivity = options.connectivity ?? getConnectivity();
+    this.appActivity = options.appActivity ?? getAppActivity();
+    this.alertReadiness = options.alertReadiness ?? new AlertReadiness();
+    this.appSettings = options.appSettings ?? getAppSettings();
+  }
+
+  /** Whether the app has a page of its own in the system settings (not on the web). */
+  get canOpenAppSettings(): boolean {
+    return this.appSettings.available;
+  }
+
+  /** Opens the app's page in the system settings; the way back to the foreground reads the permissions again. */
+  openAppSettings(): void {
+    this.appSettings.open().catch((error: unknown) => log.info(`The settings could not be opened: ${describe(error)}`));
   }
 
   /**
@@ -128,6 +166,8 @@ export class HomePageProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       this.platform = this.platformName();
+      this.watchDevice();
+      void this.checkAlerts();
       this.awaitFix(start);
       this.listenForUserId();
       try {
@@ -161,8 +201,10 @@ export class HomePageProvider extends ChangeNotifier {
     const outcome = await this.apiService.getAnimalsOutcome(request);
     if (query !== this.latestQuery) return false;
     if (!outcome.ok) {
-      if (!this.freshListLoaded) await this.showKeptList();
+      if (!this.freshListLoaded) await this.readKeptLists();
+      // Reading the kept lists takes a while: a query started meanwhile owns the lists now.
       if (query !== this.latestQuery) return false;
+      if (!this.freshListLoaded) this.showKeptList(types);
       this.settleQuery();
       this.loadFailed = true;
       throw new AnimalListError(outcome.error);
@@ -172,7 +214,8 @@ export class HomePageProvider extends ChangeNotifier {
     this.freshListLoaded = true;
     this.keptListSavedAt = null;
     this.animals = outcome.value;
-    this.keepList(outcome.value);
+    // A list for no kind at all is no list of any kind to fall back on.
+    if (types.length > 0) this.keepList(outcome.value, types);
     this.filterRegions();
     return true;
   }
@@ -276,14 +319,16 @@ export class HomePageProvider extends ChangeNotifier {
     }
   }
 
-  /** Shows the kept list, filtered by the ticked kinds as the backend would, when there is one. */
-  private async showKeptList(): Promise<void> {
+  private async readKeptLists(): Promise<void> {
     if (this.kept === undefined) this.kept = await this.keptList.read();
+  }
+
+  /** Shows the kept lists of the ticked kinds, when there are any, marked with their moment. */
+  private showKeptList(types: readonly number[]): void {
     if (!this.kept) return;
-    // The ticked kinds as the backend's kind query applies them.
-    const types = this.tickedTypes();
-    this.keptListSavedAt = this.kept.savedAt;
-    this.animals = this.kept.animals.filter((animal) => types.includes(animal.type));
+    const kept = keptListFor(this.kept, types);
+    this.keptListSavedAt = kept?.savedAt ?? null;
+    this.animals = kept?.animals ?? [];
     this.applyRegionFilter();
   }
 
@@ -292,11 +337,11 @@ export class HomePageProvider extends ChangeNotifier {
     this.filteredAnimals = wanted.size > 0 ? this.animals.filter((animal) => wanted.has(animal.region)) : this.animals;
   }
 
-  private keepList(animals: AnimalSummary[]): void {
+  private keepList(animals: AnimalSummary[], types: readonly number[]): void {
     const savedAt = this.now();
     // Writing it down can wait until the list is on screen.
     afterNextFrame(() => {
-      this.keptList.save(animals, savedAt).catch((error: unknown) => {
+      this.keptList.save(animals, types, savedAt).catch((error: unknown) => {
         log.warn(`The list could not be kept on the device: ${describe(error)}`);
       });
     });
@@ -304,14 +349,62 @@ export class HomePageProvider extends ChangeNotifier {
 
   /** Waits for this start's position fix in the background and registers with it once it comes. */
   private awaitFix(start: number): void {
+    // The position flow may have asked for the permission: read what the user answered.
     this.positionService.determinePosition().then(
       (fix) => {
+        void this.checkAlerts();
         if (start !== this.startCount) return;
         this.registrationPosition = fix;
         this.registerDevice();
       },
-      (error: unknown) => log.info(describe(error)),
+      (error: unknown) => {
+        void this.checkAlerts();
+        log.info(describe(error));
+      },
     );
+  }
+
+  /**
+   * Reads the permissions that alerts need and tells the screen when that changed. Asks for nothing.
+   */
+  async checkAlerts(): Promise<void> {
+    const check = ++this.alertCheck;
+    const problems = await this.alertReadiness.check();
+    if (check !== this.alertCheck) return;
+    const changed =
+      problems.location !== this.alertProblems.location || problems.notifications !== this.alertProblems.notifications;
+    this.alertProblems = problems;
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * From the start on: a signal that comes back, or the app coming back to the foreground, queries a
+   * list that failed again; the foreground also reads the permissions again (the user may have been
+   * to the settings).
+   */
+  private watchDevice(): void {
+    if (this.stopWatching) return;
+    let online: boolean | null = null;
+    const stopConnectivity = this.connectivity.subscribe((now) => {
+      const back = online === false && now;
+      online = now;
+      if (back) this.retryFailedList();
+    });
+    const stopActivity = this.appActivity.subscribe((active) => {
+      if (!active) return;
+      void this.checkAlerts();
+      this.retryFailedList();
+    });
+    this.stopWatching = () => {
+      stopConnectivity();
+      stopActivity();
+    };
+  }
+
+  /** Queries the list again when the last query failed and no query is under way. */
+  private retryFailedList(): void {
+    if (!this.loadFailed || this.latestPending || this.startPending) return;
+    void this.loadAnimals(false);
   }
 
   /** The push service may give its user id only after the start: take it whenever it arrives. */
@@ -354,6 +447,8 @@ export class HomePageProvider extends ChangeNotifier {
   override dispose(): void {
     this.stopUserIdListener?.();
     this.stopUserIdListener = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
     super.dispose();
   }
 }

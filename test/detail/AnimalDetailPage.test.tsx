@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
+import { StyleSheet } from 'react-native';
+
 import { FOLLOWED_COLOR, NOT_FOLLOWED_COLOR } from '../../src/Pages/AnimalDetailPage';
+import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
 import { providerEntry } from '../../src/ProviderRegistry';
 import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
@@ -32,7 +35,15 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-const args = (animalID = 'a-17') => new SelectedAnimalArgs(AnimalSummary.fromJson({ animalID, date: '2024-01-01' }));
+/** The tapped card: what the home list already knew of the animal. */
+const CARD = {
+  name: 'Bello',
+  street: 'Kerkstraat 4',
+  city: 'Zeist',
+  date: '2024-01-02',
+  imageUrl: 'https://photos.example/bello-card.png',
+};
+const args = (animalID = 'a-17') => new SelectedAnimalArgs(AnimalSummary.fromJson({ animalID, ...CARD }));
 
 function makeProvider() {
   return new AnimalDetailPageProvider({ apiService: api, pushService: push, urlLauncher: launcher });
@@ -140,6 +151,27 @@ describe('the action row', () => {
   });
 });
 
+describe('a found animal', () => {
+  it.each([
+    [5, true],
+    [1, false],
+    [0, false],
+  ])('state %i says "Gevonden" next to the name: %s', async (state, found) => {
+    await openDetail(detailJson({ state }));
+    await content();
+    const data = within(screen.getByTestId('detail-data'));
+    expect(data.queryByText('Gevonden') !== null).toBe(found);
+    if (!found) return;
+    const nameRow = within(data.getByTestId('detail-name-row'));
+    expect(nameRow.getByText('Bello')).toBeTruthy();
+    expect(nameRow.getByText('Gevonden')).toBeTruthy();
+    expect(StyleSheet.flatten(data.getByText('Gevonden').props.style)).toMatchObject({
+      backgroundColor: CARD_COLORS.found.background,
+      color: CARD_COLORS.found.text,
+    });
+  });
+});
+
 describe('the follow heart', () => {
   const heartColor = () => screen.getByTestId('detail-follow').findAll((n) => n.props.color)[0]?.props.color;
 
@@ -184,6 +216,17 @@ describe('a failed load', () => {
     await act(async () => fireEvent.press(screen.getByText('Opnieuw proberen')));
     await content();
     expect(screen.getByText('Bello')).toBeTruthy();
+  });
+
+  it("keeps the card's photo, name, street, city and date above the message", async () => {
+    server.answerAlways({ status: 503, body: '' });
+    await openDetail(null);
+    const known = within(await screen.findByTestId('detail-known'));
+    for (const text of ['Bello', 'Kerkstraat 4', 'Zeist', '02-01-2024']) expect(known.getByText(text)).toBeTruthy();
+    expect((await known.findByTestId('animal-card-image')).props.source).toEqual([{ uri: CARD.imageUrl }]);
+    const failed = within(screen.getByTestId('detail-load-failed'));
+    expect(failed.getByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();
+    expect(failed.getByText('Opnieuw proberen')).toBeTruthy();
   });
 
   it('also when the push service has no user id yet', async () => {

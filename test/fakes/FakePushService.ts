@@ -7,6 +7,8 @@ export class FakePushService implements PushService {
   readonly calls: PushCall[] = [];
   userId: string | null;
   permissionAnswer = true;
+  /** What `hasNotificationPermission` reads. */
+  notificationsAllowed = true;
   private readonly userIdListeners = new Set<UserIdListener>();
   private readonly clickListeners: ((event: unknown) => void)[] = [];
 
@@ -50,6 +52,10 @@ export class FakePushService implements PushService {
   }
   addAlias(label: string, id: string) {
     this.calls.push(['addAlias', label, id]);
+  }
+  async hasNotificationPermission() {
+    this.calls.push(['hasNotificationPermission']);
+    return this.notificationsAllowed;
   }
   async requestPermission(fallbackToSettings: boolean) {
     this.calls.push(['requestPermission', fallbackToSettings]);

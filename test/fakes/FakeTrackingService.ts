@@ -1,5 +1,6 @@
 import { Broadcast } from '../../src/foundation/Stream';
 import type {
+  BackgroundPermission,
   RawLocationUpdate,
   TrackingNotification,
   TrackingPermission,
@@ -41,6 +42,8 @@ export class FakeTrackingService implements TrackingService {
   readonly updates = new Broadcast<RawLocationUpdate>();
   serviceOn = true;
   switchOnAnswer = false;
+  /** What `backgroundPermission` reads. */
+  background: BackgroundPermission = 'undetermined';
   permission: TrackingPermission;
   requestAnswers: TrackingPermission[];
   readonly failures: Partial<Record<TrackingMethod, unknown>> = {};
@@ -65,6 +68,10 @@ export class FakeTrackingService implements TrackingService {
 
   hasPermission(): Promise<TrackingPermission> {
     return this.answer(['hasPermission'], () => this.permission);
+  }
+
+  backgroundPermission(): Promise<BackgroundPermission> {
+    return this.answer(['backgroundPermission'], () => this.background);
   }
 
   requestPermission(): Promise<TrackingPermission> {

@@ -7,7 +7,10 @@ import { HomePageProvider } from '../../src/Providers/HomePageProvider';
 import { SettingsPageProvider } from '../../src/Providers/SettingsPageProvider';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
+import { FakeAppSettings } from '../fakes/FakeAppSettings';
+import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
+import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { asReleaseBuild } from '../support/releaseBuild';
@@ -226,7 +229,7 @@ describe('HomePage empty and failed lists', () => {
 
   it('shows the list kept on the device under the failure message with the moment it loaded', async () => {
     const storage = new FakePreferenceStore();
-    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), new Date(2024, 0, 9, 8, 5));
+    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), [1], new Date(2024, 0, 9, 8, 5));
     server.answerAlways({ status: 500 });
     const made = homeProvider(server.url, { storage });
     await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
@@ -288,5 +291,112 @@ describe('HomePage position forwarding', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(bodiesTo(server, '/AppUsers')).toEqual([]);
     expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Latitude'))).toEqual([]);
+  });
+});
+
+describe('HomePage messages that stay true', () => {
+  it('queries a failed list again when the signal is back, and the failure and kept-list lines go', async () => {
+    const storage = new FakePreferenceStore();
+    await new KeptAnimalList(storage).save(AnimalSummary.listFromJson(ANIMALS), [1], new Date(2024, 0, 9, 8, 5));
+    server.answerAlways({ status: 500 });
+    const made = homeProvider(server.url, { storage });
+    await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
+    await settled(made.provider);
+    expect(screen.getByTestId('home-kept-since')).toBeTruthy();
+
+    act(() => made.connectivity.set(false));
+    server.answerAlways(jsonReply([ANIMALS[2]]));
+    expect(bodiesTo(server, '/Animals')).toHaveLength(1);
+    act(() => made.connectivity.set(true));
+
+    await waitFor(() => expect(screen.queryByTestId('home-load-failed')).toBeNull());
+    expect(screen.queryByTestId('home-kept-since')).toBeNull();
+    expect(screen.getByTestId('animal-fien')).toBeTruthy();
+    expect(screen.queryByTestId('animal-rex')).toBeNull();
+    expect(bodiesTo(server, '/Animals')).toHaveLength(2);
+  });
+
+  it('says to tick a kind, not that nobody is missing, when no kind is ticked', async () => {
+    const { provider } = await showHome([]);
+    await settled(provider);
+    fireEvent.press(screen.getByText('Honden'));
+    await settled(provider);
+    expect(screen.getByText('Vink hierboven aan welke dieren je wilt zien.')).toBeTruthy();
+    expect(screen.queryByText('Gelukkig zijn er geen vermiste dieren.')).toBeNull();
+
+    fireEvent.press(screen.getByText('Katten'));
+    await settled(provider);
+    expect(screen.getByText('Gelukkig zijn er geen vermiste dieren.')).toBeTruthy();
+    expect(screen.queryByText('Vink hierboven aan welke dieren je wilt zien.')).toBeNull();
+  });
+});
+
+describe('HomePage when alerts cannot come', () => {
+  const lead = 'Je krijgt geen berichten over vermiste dieren bij jou in de buurt, want ';
+
+  it.each([
+    ['the location refused', 'deniedForever', 'undetermined', true, 'je locatie niet wordt gedeeld.'],
+    ['the location not yet allowed', 'denied', 'undetermined', true, 'je locatie niet wordt gedeeld.'],
+    ['the background location refused', 'whileInUse', 'denied', true, 'je locatie niet wordt gedeeld.'],
+    ['notifications off', 'always', 'granted', false, 'meldingen uit staan.'],
+    ['both', 'deniedForever', 'undetermined', false, 'je locatie niet wordt gedeeld en meldingen uit staan.'],
+  ] as const)('says so with %s, without asking for anything', async (_, permission, background, allowed, reason) => {
+    const position = new FakePositionService(permission);
+    // A start whose position flow asks is not what this test looks at.
+    position.requestAnswers = [permission];
+    const tracking = new FakeTrackingService();
+    tracking.background = background;
+    const push = new FakePushService();
+    push.notificationsAllowed = allowed;
+    const { provider } = await showHome(ANIMALS, { position, tracking, push });
+    await settled(provider);
+
+    const banner = within(await screen.findByTestId('home-no-alerts'));
+    expect(banner.getByText(lead + reason)).toBeTruthy();
+    expect(banner.getByRole('button', { name: 'Instellingen' })).toBeTruthy();
+    // Only the start's own flows ask (the tracking set-up, a position the app may still ask for).
+    expect(push.methods).not.toContain('requestPermission');
+  });
+
+  it('opens the system settings, and goes once both are allowed when the app is back in front', async () => {
+    const position = new FakePositionService('deniedForever');
+    const push = new FakePushService();
+    push.notificationsAllowed = false;
+    const { provider, appSettings, appActivity } = await showHome(ANIMALS, { position, push });
+    await settled(provider);
+    fireEvent.press(await screen.findByRole('button', { name: 'Instellingen' }));
+    expect(appSettings.opened).toBe(1);
+
+    act(() => appActivity.set(false));
+    position.permission = 'always';
+    act(() => appActivity.set(true));
+    await until(() => !provider.alertProblems.location);
+    await waitFor(() => expect(screen.getByText(`${lead}meldingen uit staan.`)).toBeTruthy());
+    push.notificationsAllowed = true;
+    act(() => appActivity.set(false));
+    act(() => appActivity.set(true));
+    await until(() => !provider.alertProblems.notifications);
+    await waitFor(() => expect(screen.queryByTestId('home-no-alerts')).toBeNull());
+    expect(screen.getByTestId('animal-rex')).toBeTruthy();
+  });
+
+  it('points to the browser where the app has no settings page of its own', async () => {
+    const push = new FakePushService();
+    push.notificationsAllowed = false;
+    const { provider } = await showHome(ANIMALS, { push, appSettings: new FakeAppSettings(false) });
+    await settled(provider);
+    const banner = within(await screen.findByTestId('home-no-alerts'));
+    expect(
+      banner.getByText(`${lead}meldingen uit staan. Je kunt dit aanpassen in de site-instellingen van je browser.`),
+    ).toBeTruthy();
+    expect(banner.queryByRole('button')).toBeNull();
+  });
+
+  it('shows no banner while both are allowed', async () => {
+    const { provider, push } = await showHome();
+    await settled(provider);
+    await waitFor(() => expect(push.methods).toContain('hasNotificationPermission'));
+    await act(async () => {});
+    expect(screen.queryByTestId('home-no-alerts')).toBeNull();
   });
 });

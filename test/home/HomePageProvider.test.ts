@@ -5,6 +5,7 @@ import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
 import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
+import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { until } from '../support/wait';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
@@ -80,7 +81,7 @@ describe('HomePageProvider.initPage', () => {
       '{"AppUserID":"push-user-1","LastLat":52.0907,"LastLon":5.1214,"Platform":"android","Range":5,"AppVersion":"1.0.0"}',
     ]);
     expect(rawBodiesTo(server, '/Animals')).toEqual(['{"AppUserID":"push-user-1","Types":[1],"Regions":[]}']);
-    expect(push.calls.filter(([m]) => m !== 'getUserId')).toEqual([
+    expect(push.calls.filter(([m]) => m !== 'getUserId' && m !== 'hasNotificationPermission')).toEqual([
       ['login', 'push-user-1'],
       ['addAlias', 'userId', 'push-user-1'],
     ]);
@@ -341,6 +342,26 @@ describe('HomePageProvider with answers out of order', () => {
     expect(ids(provider.filteredAnimals)).toEqual(['newer']);
   });
 
+  it('a failed query whose read of the kept list ends after a newer list loaded leaves the newer list', async () => {
+    const storage = new FakePreferenceStore();
+    await new KeptAnimalList(storage).save([AnimalSummary.fromJson(summary({ animalID: 'kept' }))], [1], new Date(0));
+    const { provider } = homeProvider(server.url, { storage });
+    server.enqueue({ status: 500 }, jsonReply([summary({ animalID: 'fresh' })]));
+    storage.holdReads();
+    const older = provider.refreshMissingAnimals();
+    await until(() => storage.heldReads === 1);
+
+    await provider.refreshMissingAnimals();
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+    storage.releaseReads();
+    await older;
+
+    expect(ids(provider.animals)).toEqual(['fresh']);
+    expect(ids(provider.filteredAnimals)).toEqual(['fresh']);
+    expect(provider.keptListSavedAt).toBeNull();
+    expect(provider.loadFailed).toBe(false);
+  });
+
   it('tells the screen that it is busy as soon as a kind change starts its query', async () => {
     answerList([summary({ animalID: 'd1' })]);
     const { provider } = homeProvider(server.url);
@@ -405,6 +426,29 @@ describe('HomePageProvider region filter', () => {
     answerList([...list, summary({ animalID: 'ut2', region: 'Utrecht' })]);
     await provider.refreshMissingAnimals();
     expect(ids(provider.filteredAnimals)).toEqual(['ut', 'ut2']);
+  });
+});
+
+describe('HomePageProvider when the device comes back', () => {
+  it.each([
+    ['the signal is back', (f: { connectivity: { set(on: boolean): void } }) => f.connectivity.set(true)],
+    ['the app is back in front', (f: { appActivity: { set(on: boolean): void } }) => f.appActivity.set(true)],
+  ])('queries a failed list again when %s, and a list that loaded not', async (_, comeBack) => {
+    server.answerAlways({ status: 503 });
+    const made = homeProvider(server.url);
+    await made.provider.initPage();
+    made.connectivity.set(false);
+    made.appActivity.set(false);
+    answerList([summary({ animalID: 'd1' })]);
+    comeBack(made);
+    await until(() => made.provider.filteredAnimals.length === 1);
+    expect(made.provider.loadFailed).toBe(false);
+
+    made.connectivity.set(false);
+    made.appActivity.set(false);
+    comeBack(made);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodiesTo(server, '/Animals')).toHaveLength(2);
   });
 });
 
@@ -556,7 +600,7 @@ describe('HomePageProvider list kept on the device', () => {
     await provider.initPage();
 
     await provider.filterType('Katten', true);
-    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'cat-ut', 'dog-ze']);
+    expect(ids(provider.filteredAnimals)).toEqual(['dog-ut', 'dog-ze', 'cat-ut']);
     provider.setRegionFilter(['Zeeland']);
     expect(ids(provider.filteredAnimals)).toEqual(['dog-ze']);
     await provider.filterType('Overige dieren', true);
@@ -566,7 +610,89 @@ describe('HomePageProvider list kept on the device', () => {
     expect(provider.keptListSavedAt).toEqual(loadedAt);
   });
 
+  it('keeps the last list of each kind, so an offline start with dogs ticked shows dogs after cats were looked at', async () => {
+    const moments = [new Date(2025, 0, 1, 9, 0), new Date(2025, 0, 2, 10, 30)];
+    let loads = 0;
+    const storage = new FakePreferenceStore();
+    const online = homeProvider(server.url, { storage, now: () => moments[loads++]! });
+    answerList([summary({ animalID: 'dog', type: 1, date: '2024-01-01T00:00:00Z' })]);
+    await online.provider.initPage();
+    await until(() => storage.values.size > 0);
+    answerList([summary({ animalID: 'cat', type: 2, date: '2024-06-01T00:00:00Z' })]);
+    await online.provider.filterType('Honden', false);
+    await online.provider.filterType('Katten', true);
+    await until(() => storage.values.get('keptAnimalList')?.includes('"cat"') === true);
+    await until(() => storage.values.get('keptAnimalList')?.includes('"dog"') === true);
+
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+    await provider.initPage();
+    expect(ids(provider.filteredAnimals)).toEqual(['dog']);
+    expect(provider.keptListSavedAt).toEqual(moments[0]);
+
+    // Both kinds together: newest first, as old as the older of the two.
+    await provider.filterType('Katten', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['cat', 'dog']);
+    expect(provider.keptListSavedAt).toEqual(moments[0]);
+    await provider.filterType('Honden', false);
+    expect(ids(provider.filteredAnimals)).toEqual(['cat']);
+    expect(provider.keptListSavedAt).toEqual(moments[1]);
+    // Nothing was ever kept for the other animals: no list and no moment.
+    await provider.filterType('Katten', false);
+    await provider.filterType('Overige dieren', true);
+    expect(provider.filteredAnimals).toEqual([]);
+    expect(provider.keptListSavedAt).toBeNull();
+  });
+
+  it('reads a list kept in the earlier one-list form as the list of each kind it holds', async () => {
+    const saved = new Date(2024, 4, 1, 12, 0);
+    const old = JSON.stringify({
+      savedAt: saved.getTime(),
+      animals: [summary({ animalID: 'old-dog', type: 1 }), summary({ animalID: 'old-cat', type: 2 })],
+    });
+    const storage = new FakePreferenceStore({ keptAnimalList: old });
+    server.answerAlways({ status: 503 });
+    const { provider } = homeProvider(server.url, { storage });
+    await provider.initPage();
+    expect(ids(provider.filteredAnimals)).toEqual(['old-dog']);
+    expect(provider.keptListSavedAt).toEqual(saved);
+    await provider.filterType('Honden', false);
+    await provider.filterType('Katten', true);
+    expect(ids(provider.filteredAnimals)).toEqual(['old-cat']);
+
+    // The next list that loads is kept in the new form, next to what the old one had.
+    answerList([summary({ animalID: 'new-dog', type: 1 })]);
+    await provider.filterType('Katten', false);
+    await provider.filterType('Honden', true);
+    await until(() => storage.values.get('keptAnimalList')?.includes('new-dog') === true);
+    const lists = (await new KeptAnimalList(storage).read())!;
+    expect([...lists.keys()]).toEqual([1, 2]);
+    expect(ids(lists.get(1)!.animals)).toEqual(['new-dog']);
+    expect(ids(lists.get(2)!.animals)).toEqual(['old-cat']);
+  });
+
+  it('ignores one damaged kind and keeps the others, with a log line', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const text = JSON.stringify({
+        format: 2,
+        kinds: {
+          '1': { savedAt: 'kapot', animals: [] },
+          '2': { savedAt: 5, animals: [summary({ animalID: 'c', type: 2 })] },
+        },
+      });
+      const lists = (await new KeptAnimalList(new FakePreferenceStore({ keptAnimalList: text })).read())!;
+      expect([...lists.keys()]).toEqual([2]);
+      expect(warn.mock.calls.map((args) => args.join(' '))).toEqual([
+        expect.stringMatching(/^The kept list of kind 1 is unreadable and is ignored: \S/),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
+    ['a format this version does not know', '{"format":3,"kinds":{}}'],
     ['text that is not JSON', '{"savedAt":'],
     ['a moment that is not a number', '{"savedAt":"gisteren","animals":[]}'],
     ['an animal of the wrong shape', '{"savedAt":1700000000000,"animals":[{"animalID":5}]}'],

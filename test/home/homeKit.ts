@@ -1,8 +1,12 @@
 import { HomePageProvider, type HomePageProviderOptions } from '../../src/Providers/HomePageProvider';
+import { AlertReadiness } from '../../src/Services/AlertReadiness';
 import { ApiService } from '../../src/Services/ApiService';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { Location } from '../../src/Services/Location';
 import { LocationClient } from '../../src/Services/LocationClient';
+import { FakeAppActivity } from '../fakes/FakeAppActivity';
+import { FakeAppSettings } from '../fakes/FakeAppSettings';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
@@ -27,6 +31,9 @@ export interface HomeFakes {
   push: FakePushService;
   /** The app-private storage that keeps the last list. */
   storage: FakePreferenceStore;
+  connectivity: FakeConnectivity;
+  appActivity: FakeAppActivity;
+  appSettings: FakeAppSettings;
 }
 
 /** A home view-model on fakes, talking to `url`. */
@@ -36,6 +43,9 @@ export function homeProvider(url: string, options: Partial<HomeFakes> & HomePage
   const push = options.push ?? new FakePushService();
   const api = options.api ?? apiFor(url);
   const storage = options.storage ?? new FakePreferenceStore();
+  const connectivity = options.connectivity ?? new FakeConnectivity();
+  const appActivity = options.appActivity ?? new FakeAppActivity();
+  const appSettings = options.appSettings ?? new FakeAppSettings();
   const provider = new HomePageProvider({
     apiService: api,
     positionService: new Location(position),
@@ -44,8 +54,12 @@ export function homeProvider(url: string, options: Partial<HomeFakes> & HomePage
     platformName: () => 'android',
     keptList: new KeptAnimalList(storage),
     now: options.now,
+    connectivity,
+    appActivity,
+    alertReadiness: new AlertReadiness(position, tracking, push),
+    appSettings,
   });
-  return { provider, position, tracking, push, api, storage };
+  return { provider, position, tracking, push, api, storage, connectivity, appActivity, appSettings };
 }
 
 export interface SummaryJson {

@@ -8,6 +8,10 @@ export const OneSignal = {
   setConsentGiven: noop,
   initialize: noop,
   login: noop,
-  Notifications: { addEventListener: noop, requestPermission: async () => false },
+  Notifications: {
+    addEventListener: noop,
+    requestPermission: async () => false,
+    getPermissionAsync: async () => false,
+  },
   User: { getOnesignalId: async () => null, addAlias: noop, addEventListener: noop, removeEventListener: noop },
 };

@@ -18,6 +18,8 @@ export interface PushService {
   onUserIdChange(listener: UserIdListener): () => void;
   login(externalId: string): void;
   addAlias(label: string, id: string): void;
+  /** Whether the app may show notifications now; only reads the state and never asks. */
+  hasNotificationPermission(): Promise<boolean>;
   /** Asks the user for permission to show notifications; true when granted. */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
   setConsentGiven(granted: boolean): void;

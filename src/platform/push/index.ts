@@ -33,6 +33,9 @@ class OneSignalPushService implements PushService {
   addAlias(label: string, id: string): void {
     OneSignal.User.addAlias(label, id);
   }
+  hasNotificationPermission(): Promise<boolean> {
+    return OneSignal.Notifications.getPermissionAsync();
+  }
   requestPermission(fallbackToSettings: boolean): Promise<boolean> {
     return OneSignal.Notifications.requestPermission(fallbackToSettings);
   }

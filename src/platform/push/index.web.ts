@@ -50,6 +50,10 @@ class WebPushService implements PushService {
   login(): void {}
   addAlias(): void {}
 
+  async hasNotificationPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
     try {

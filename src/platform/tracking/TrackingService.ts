@@ -3,6 +3,9 @@ import type { Stream } from '../../foundation/Stream';
 /** The tracking service's own permission status, apart from the position service's. */
 export type TrackingPermission = 'denied' | 'granted' | 'deniedForever' | 'grantedLimited';
 
+/** The background location permission: "undetermined" until the app has asked for it. */
+export type BackgroundPermission = 'granted' | 'denied' | 'undetermined';
+
 /** The values an update of the tracking service normally carries. */
 export const LOCATION_UPDATE_KEYS = [
   'latitude',
@@ -53,6 +56,8 @@ export interface TrackingService {
   /** Asks the user to switch the location service on; answers whether it is on afterwards. */
   requestService(): Promise<boolean>;
   hasPermission(): Promise<TrackingPermission>;
+  /** The background permission as it stands; only reads it and never asks. */
+  backgroundPermission(): Promise<BackgroundPermission>;
   /** Asks the user (the platform may show its dialog) and answers with the status after the request. */
   requestPermission(): Promise<TrackingPermission>;
   /** Starts (or stops) tracking that goes on while the app is in the background; answers whether it is on. */

@@ -8,6 +8,7 @@ import { LOCATION_TASK_NAME } from './taskName';
 import {
   APP_TRACKING_NOTIFICATION,
   APP_TRACKING_SETTINGS,
+  type BackgroundPermission,
   type TrackingNotification,
   type TrackingPermission,
   type TrackingService,
@@ -57,6 +58,11 @@ export class ExpoTrackingService implements TrackingService {
 
   async hasPermission(): Promise<TrackingPermission> {
     return toTrackingPermission(await ExpoLocation.getForegroundPermissionsAsync());
+  }
+
+  async backgroundPermission(): Promise<BackgroundPermission> {
+    const { status } = await ExpoLocation.getBackgroundPermissionsAsync();
+    return status === 'granted' || status === 'denied' ? status : 'undetermined';
   }
 
   async requestPermission(): Promise<TrackingPermission> {

@@ -7,7 +7,13 @@ import {
 } from '../position/browserGeolocation';
 import { toRawUpdate } from './rawUpdate';
 import { sharedLocationUpdates } from './sharedUpdates';
-import type { TrackingNotification, TrackingPermission, TrackingService, TrackingSettings } from './TrackingService';
+import type {
+  BackgroundPermission,
+  TrackingNotification,
+  TrackingPermission,
+  TrackingService,
+  TrackingSettings,
+} from './TrackingService';
 
 const PERMISSION: Record<BrowserPermission, TrackingPermission> = {
   granted: 'granted',
@@ -37,6 +43,11 @@ export class BrowserTrackingService implements TrackingService {
 
   async hasPermission(): Promise<TrackingPermission> {
     return PERMISSION[(await queryPermission()) ?? 'prompt'];
+  }
+
+  async backgroundPermission(): Promise<BackgroundPermission> {
+    // A page never runs in the background, so there is nothing to ask for.
+    return 'undetermined';
   }
 
   async requestPermission(): Promise<TrackingPermission> {
