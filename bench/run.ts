@@ -189,20 +189,41 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
   ];
 }
 
+// The photo carousel's libraries: only the detail screen needs them, so they load with it.
+const CAROUSEL_LIBRARIES = [
+  'react-native-reanimated',
+  'react-native-reanimated-carousel',
+  'react-native-gesture-handler',
+  'react-native-worklets',
+];
+
 function bundleRows(buildDir: string): Row[] {
   const ours = bundleSize(buildDir);
   const blank = blankAppBundle();
   const kb = (bytes: number) => bytes / 1024;
+  const firstLoadParts = bundleParts(buildDir, Infinity, ours.files);
+  const carouselInFirstLoad = firstLoadParts.filter((p) => CAROUSEL_LIBRARIES.includes(p.name));
   return [
     row({
       item: 'web bundle size',
-      measure: 'JavaScript (gzip): ours vs a blank Expo app with the same navigation and UI libraries',
+      measure:
+        'JavaScript of the first load (gzip): ours vs a blank Expo app with the same navigation and UI libraries',
       ours: kb(ours.gzipBytes),
       baseline: kb(blank.gzipBytes),
       unit: 'KB',
-      target: 0,
-      noTarget: true,
-      detail: { ours, blank, oursBiggestParts: bundleParts(buildDir, 12) },
+      target: 1.5,
+      check: { text: 'no carousel library in the first load', ok: carouselInFirstLoad.length === 0 },
+      detail: {
+        ours,
+        blank,
+        carouselInFirstLoad,
+        firstLoadBiggestParts: firstLoadParts.slice(0, 12),
+        laterBiggestParts: bundleParts(
+          buildDir,
+          8,
+          ours.allFiles.filter((f) => !ours.files.includes(f)),
+        ),
+      },
     }),
   ];
 }

@@ -10,7 +10,6 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { APP_FONTS } from './platform/fonts';
+import { GestureRoot } from './platform/gestureRoot';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
@@ -126,7 +126,7 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
   const theme = useMemo(() => buildTheme(), []);
   const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ProviderScope registry={registry}>
           <PaperProvider theme={theme.paper}>
@@ -153,7 +153,7 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
           </PaperProvider>
         </ProviderScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

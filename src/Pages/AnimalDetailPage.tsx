@@ -14,7 +14,7 @@ import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetail
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import { texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
-import { PhotoCarousel } from '../Widgets/PhotoCarousel';
+import { LazyPhotoCarousel } from '../Widgets/LazyPhotoCarousel';
 
 /** The kind code of a dog; only dogs have a search group to join. */
 export const DOG_TYPE = 1;
@@ -192,7 +192,7 @@ export function AnimalDetailPage() {
     body = (
       <ScrollView contentContainerStyle={styles.content} testID="detail-content">
         <View onLayout={onLayout} testID="detail-carousel-slot">
-          <PhotoCarousel
+          <LazyPhotoCarousel
             imageUrls={detail.imageUrls}
             width={width}
             active={focused}
