@@ -94,12 +94,20 @@ function App() {
 registerRootComponent(App);
 `;
 
+/** A web build of the blank app in a temporary folder. */
+export interface BlankAppBuild {
+  /** The exported web app. */
+  readonly dir: string;
+  remove(): void;
+}
+
 /**
  * Builds the blank app in a temporary folder whose node_modules is ours (nothing is downloaded), the
- * way the app's own build is made (production, cleared bundler cache), and measures its bundle.
+ * way the app's own build is made (production, cleared bundler cache).
  */
-export function blankAppBundle(): BundleSize {
+export function buildBlankApp(): BlankAppBuild {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-blank-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
     symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.js' }));
@@ -130,9 +138,10 @@ export function blankAppBundle(): BundleSize {
       },
     );
     if (result.status !== 0 || !existsSync(jsDir(out))) throw new Error('The blank app did not build');
-    return bundleSize(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    return { dir: out, remove };
+  } catch (error) {
+    remove();
+    throw error;
   }
 }
 
