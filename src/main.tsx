@@ -24,6 +24,7 @@ import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
 import { getReportSender } from './Services/ReportSender';
 import { buildTheme, SCREEN_BACKGROUND } from './theme';
+import { PAPER_SETTINGS } from './Widgets/icons/paperSettings';
 import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 
 /** The app's title as the operating system shows it. */
@@ -129,7 +130,7 @@ export function AppFrame({ registry, argumentStore, navigationRef, initialState 
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ProviderScope registry={registry}>
-          <PaperProvider theme={theme.paper}>
+          <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
             <RouteArgumentScope store={argumentStore}>
               <NavigationContainer
                 ref={navigationRef}
