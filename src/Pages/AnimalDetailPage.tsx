@@ -125,6 +125,8 @@ export function AnimalDetailPage() {
 
   useEffect(() => {
     startLoad();
+    // The carousel's code comes while the animal loads rather than after it (a failure shows in its place).
+    LazyPhotoCarousel.preload().catch(() => {});
     // Once, after the first frame; a retry starts its own load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
