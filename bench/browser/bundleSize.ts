@@ -37,7 +37,7 @@ function jsDir(buildDir: string): string {
 export function firstLoadScripts(buildDir: string): string[] {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   const prefix = '/_expo/static/js/web/';
-  const files = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)]
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
     .map((m) => m[1])
     .filter((src) => src.startsWith(prefix))
     .map((src) => src.slice(prefix.length));
