@@ -22,6 +22,21 @@ const nativeModules = [
   '@react-native-async-storage',
 ];
 
+// The preset's Babel step, with dynamic imports loaded as plain modules (see the plugin).
+const expoPreset = require('jest-expo/jest-preset');
+const BABEL_FILES = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[BABEL_FILES];
+const appTransform = {
+  ...expoPreset.transform,
+  [BABEL_FILES]: [
+    babelJest,
+    {
+      ...babelOptions,
+      plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/support/dynamicImportToRequire.js')],
+    },
+  ],
+};
+
 module.exports = {
   // The suite runs beside other work on shared machines: a test that starts servers or a database
   // may take well over Jest's default 5 s there without anything being wrong.
@@ -33,6 +48,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/node/'],
+      transform: appTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${nativeModules.join('|')}))`],
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],

@@ -3,7 +3,8 @@
  * several rounds after a warm-up), printed as one table and written to bench/results/.
  */
 import { firstCardGrowth, provinceGrowth, type GrowthSamples } from './browser/homeList';
-import { blankAppBundle, bundleParts, bundleSize } from './browser/bundleSize';
+import { buildBlankApp, bundleParts, bundleSize } from './browser/bundleSize';
+import { lighthousePages, type LighthousePage, type LighthouseRun } from './browser/lighthouse';
 import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
 import { hasChromium, startBrowserBench, type BrowserBench } from './browser/session';
@@ -26,6 +27,8 @@ export interface Row {
   readonly noTarget?: boolean;
   /** A target on the difference instead of the ratio: ours - baseline at most this. */
   readonly maxDifference?: number;
+  /** A target on our figure itself instead of the ratio: ours at least this. */
+  readonly minimum?: number;
   /** A further condition of the item, e.g. "no blank cells", that must hold as well. */
   readonly check?: { readonly text: string; readonly ok: boolean };
   readonly detail?: unknown;
@@ -40,6 +43,7 @@ export function met(r: Row): boolean {
   if (r.noTarget) return true;
   let ok: boolean;
   if (r.maxDifference !== undefined) ok = r.ours - r.baseline <= r.maxDifference;
+  else if (r.minimum !== undefined) ok = r.ours >= r.minimum;
   else ok = r.atLeast ? r.ratio >= r.target : r.ratio <= r.target;
   return ok && (r.check?.ok ?? true);
 }
@@ -47,6 +51,7 @@ export function met(r: Row): boolean {
 function targetText(r: Row): string {
   if (r.noTarget) return 'none yet';
   if (r.maxDifference !== undefined) return `<= +${r.maxDifference} ${r.unit}`;
+  if (r.minimum !== undefined) return `>= ${r.minimum}`;
   return `${r.atLeast ? '>=' : '<='} ${r.target}x`;
 }
 
@@ -189,22 +194,82 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
   ];
 }
 
-function bundleRows(buildDir: string): Row[] {
+// The photo carousel's libraries: only the detail screen needs them, so they load with it.
+const CAROUSEL_LIBRARIES = [
+  'react-native-reanimated',
+  'react-native-reanimated-carousel',
+  'react-native-gesture-handler',
+  'react-native-worklets',
+];
+
+function bundleRows(buildDir: string, blankDir: string): Row[] {
   const ours = bundleSize(buildDir);
-  const blank = blankAppBundle();
+  const blank = bundleSize(blankDir);
   const kb = (bytes: number) => bytes / 1024;
+  const firstLoadParts = bundleParts(buildDir, Infinity, ours.files);
+  const carouselInFirstLoad = firstLoadParts.filter((p) => CAROUSEL_LIBRARIES.includes(p.name));
   return [
     row({
       item: 'web bundle size',
-      measure: 'JavaScript (gzip): ours vs a blank Expo app with the same navigation and UI libraries',
+      measure:
+        'JavaScript of the first load (gzip): ours vs a blank Expo app with the same navigation and UI libraries',
       ours: kb(ours.gzipBytes),
       baseline: kb(blank.gzipBytes),
       unit: 'KB',
-      target: 0,
-      noTarget: true,
-      detail: { ours, blank, oursBiggestParts: bundleParts(buildDir, 12) },
+      target: 1.5,
+      check: { text: 'no carousel library in the first load', ok: carouselInFirstLoad.length === 0 },
+      detail: {
+        ours,
+        blank,
+        carouselInFirstLoad,
+        firstLoadBiggestParts: firstLoadParts.slice(0, 12),
+        laterBiggestParts: bundleParts(
+          buildDir,
+          8,
+          ours.allFiles.filter((f) => !ours.files.includes(f)),
+        ),
+      },
     }),
   ];
+}
+
+const LIGHTHOUSE_ROUNDS = Number(process.env.TAVELO_BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+
+function lighthouseRows(pages: readonly LighthousePage[]): Row[] {
+  const middle = (runs: readonly LighthouseRun[], pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+  return pages.flatMap((page) => {
+    const item = `8. Lighthouse mobile, ${page.path.replace(/\/dier\/.*/, '/dier/{id}')}`;
+    const lowestOf = (r: LighthouseRun) => Math.min(r.accessibility, r.bestPractices);
+    return [
+      row({
+        item,
+        measure: 'performance score: ours (at least 90) vs the blank app',
+        ours: middle(page.ours, (r) => r.performance),
+        baseline: middle(page.blank, (r) => r.performance),
+        unit: '',
+        target: 0,
+        minimum: 90,
+        detail: page,
+      }),
+      row({
+        item,
+        measure: 'largest contentful paint (simulated): ours vs the blank app',
+        ours: middle(page.ours, (r) => r.lcpMs),
+        baseline: middle(page.blank, (r) => r.lcpMs),
+        unit: 'ms',
+        target: 1.3,
+      }),
+      row({
+        item,
+        measure: 'lower of the accessibility and best-practices scores (both 100)',
+        ours: Math.min(...page.ours.map(lowestOf)),
+        baseline: Math.min(...page.blank.map(lowestOf)),
+        unit: '',
+        target: 0,
+        minimum: 100,
+      }),
+    ];
+  });
 }
 
 function fmt(value: number): string {
@@ -246,13 +311,27 @@ async function main(): Promise<number> {
     const bench = await startBrowserBench();
     try {
       rows.push(...(await browserRows(bench)));
-      console.log('Building a blank app for the bundle size...');
-      rows.push(...bundleRows(bench.buildDir));
+      console.log('Building a blank app for the bundle size and Lighthouse...');
+      const blank = buildBlankApp();
+      try {
+        rows.push(...bundleRows(bench.buildDir, blank.dir));
+        console.log('  Lighthouse...');
+        const [animal] = bench.fill(20);
+        const pages = await lighthousePages({
+          oursOrigin: bench.appUrl.replace(/\/$/, ''),
+          blankDir: blank.dir,
+          paths: ['/', `/dier/${animal.id}`],
+          rounds: LIGHTHOUSE_ROUNDS,
+        });
+        rows.push(...lighthouseRows(pages));
+      } finally {
+        blank.remove();
+      }
     } finally {
       await bench.close();
     }
   } else {
-    skipped.push('3. to 8. (Chromium): no Chromium found; install chromium or set CHROME_PATH');
+    skipped.push('3. to 8. and the bundle (Chromium): no Chromium found; install chromium or set CHROME_PATH');
   }
   const table = formatRows(rows) + skipped.map((s) => `\nnot measured: ${s}`).join('');
   console.log(`\n${table}\n`);

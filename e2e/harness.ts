@@ -191,6 +191,8 @@ export async function openDog(page: Page): Promise<void> {
   await page.getByTestId(`animal-${DOG_ID}`).click();
   await waitForRoute(page, '/AnimalDetailPage');
   await page.getByTestId('detail-content').waitFor({ timeout: 20_000 });
+  // The carousel's code is fetched when a detail screen first needs it.
+  await page.getByTestId('detail-carousel').waitFor({ timeout: 20_000 });
 }
 
 /** From home: opens the dog's details, then its report form. */

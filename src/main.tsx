@@ -10,7 +10,6 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,12 +19,14 @@ import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { APP_FONTS } from './platform/fonts';
+import { GestureRoot } from './platform/gestureRoot';
 import { getIncomingLinks, type IncomingLinks } from './platform/links/incomingLinks';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
 import { getReportSender } from './Services/ReportSender';
 import { buildTheme, SCREEN_BACKGROUND } from './theme';
+import { PAPER_SETTINGS } from './Widgets/icons/paperSettings';
 import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 
 /** The app's title as the operating system shows it. */
@@ -156,10 +157,10 @@ export function AppFrame({
   // A link that arrives while the app runs opens at once where it may.
   useEffect(() => inbox.subscribe(router.check), [inbox, router]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ProviderScope registry={registry}>
-          <PaperProvider theme={theme.paper}>
+          <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
             <RouteArgumentScope store={argumentStore}>
               <NavigationContainer
                 ref={navigation}
@@ -187,7 +188,7 @@ export function AppFrame({
           </PaperProvider>
         </ProviderScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -38,6 +38,14 @@ export const texts = {
     found: 'Gevonden',
   },
 
+  /** A screen or part of one whose code is fetched when it is first opened. */
+  codeLoad: {
+    loading: 'Bezig met laden',
+    screenFailed: 'Dit scherm kon niet worden geladen. Controleer je internetverbinding.',
+    photosFailed: "De foto's konden niet worden geladen.",
+    retry: 'Opnieuw proberen',
+  },
+
   detail: {
     sightReport: 'Zicht melding',
     help: 'Helpen',

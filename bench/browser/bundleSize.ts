@@ -20,27 +20,48 @@ import { gzipSync } from 'node:zlib';
 const root = path.resolve(__dirname, '..', '..');
 
 export interface BundleSize {
+  /** The scripts the page loads before any navigation. */
   readonly files: string[];
   readonly bytes: number;
   readonly gzipBytes: number;
+  /** Every script of the build, those loaded later (a screen's own bundle) included. */
+  readonly allFiles: string[];
+  readonly allGzipBytes: number;
 }
 
 function jsDir(buildDir: string): string {
   return path.join(buildDir, '_expo', 'static', 'js', 'web');
 }
 
-/** The JavaScript the web build's page loads, raw and gzipped. */
+/** The build's scripts that `index.html` itself loads (a bundle loaded on navigation is not among them). */
+export function firstLoadScripts(buildDir: string): string[] {
+  const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  const prefix = '/_expo/static/js/web/';
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
+    .map((m) => m[1])
+    .filter((src) => src.startsWith(prefix))
+    .map((src) => src.slice(prefix.length));
+  if (files.length === 0) throw new Error(`${buildDir}/index.html loads none of the build's scripts`);
+  return files;
+}
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** The JavaScript of the web build's first load (what index.html loads), raw and gzipped, and of the whole build. */
 export function bundleSize(buildDir: string): BundleSize {
   const dir = jsDir(buildDir);
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const files = firstLoadScripts(buildDir);
+  const allFiles = readdirSync(dir).filter((f) => f.endsWith('.js'));
   let bytes = 0;
   let gzipBytes = 0;
   for (const file of files) {
-    const content = readFileSync(path.join(dir, file));
-    bytes += content.length;
-    gzipBytes += gzipSync(content, { level: 9 }).length;
+    bytes += readFileSync(path.join(dir, file)).length;
+    gzipBytes += gzipSize(path.join(dir, file));
   }
-  return { files, bytes, gzipBytes };
+  const allGzipBytes = allFiles.reduce((sum, file) => sum + gzipSize(path.join(dir, file)), 0);
+  return { files, bytes, gzipBytes, allFiles, allGzipBytes };
 }
 
 /** The blank app: one screen with one text, in the navigation stack and the UI toolkit's frame. */
@@ -73,12 +94,20 @@ function App() {
 registerRootComponent(App);
 `;
 
+/** A web build of the blank app in a temporary folder. */
+export interface BlankAppBuild {
+  /** The exported web app. */
+  readonly dir: string;
+  remove(): void;
+}
+
 /**
  * Builds the blank app in a temporary folder whose node_modules is ours (nothing is downloaded), the
- * way the app's own build is made (production, cleared bundler cache), and measures its bundle.
+ * way the app's own build is made (production, cleared bundler cache).
  */
-export function blankAppBundle(): BundleSize {
+export function buildBlankApp(): BlankAppBuild {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-blank-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
     symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.js' }));
@@ -109,9 +138,10 @@ export function blankAppBundle(): BundleSize {
       },
     );
     if (result.status !== 0 || !existsSync(jsDir(out))) throw new Error('The blank app did not build');
-    return bundleSize(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    return { dir: out, remove };
+  } catch (error) {
+    remove();
+    throw error;
   }
 }
 
@@ -163,11 +193,18 @@ function owner(source: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-/** The bundle's bytes by the package they come from (from the source map beside it), largest first. */
-export function bundleParts(buildDir: string, top = 8): { name: string; bytes: number }[] {
+/**
+ * The bytes of `files` (the build's scripts by default) by the package they come from (from the
+ * source maps beside them), largest first.
+ */
+export function bundleParts(
+  buildDir: string,
+  top = 8,
+  files: readonly string[] = readdirSync(jsDir(buildDir)).filter((f) => f.endsWith('.js')),
+): { name: string; bytes: number }[] {
   const dir = jsDir(buildDir);
   const totals = new Map<string, number>();
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+  for (const file of files) {
     const mapFile = path.join(dir, `${file}.map`);
     if (!existsSync(mapFile)) continue;
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };

@@ -15,7 +15,7 @@ import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import { texts } from '../texts';
 import { AnimalSummaryWidget, CARD_COLORS } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
-import { PhotoCarousel } from '../Widgets/PhotoCarousel';
+import { LazyPhotoCarousel } from '../Widgets/LazyPhotoCarousel';
 
 /** The kind code of a dog; only dogs have a search group to join. */
 export const DOG_TYPE = 1;
@@ -127,6 +127,8 @@ export function AnimalDetailPage() {
 
   useEffect(() => {
     startLoad();
+    // The carousel's code comes while the animal loads rather than after it (a failure shows in its place).
+    LazyPhotoCarousel.preload().catch(() => {});
     // Once, after the first frame; a retry starts its own load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -237,7 +239,7 @@ export function AnimalDetailPage() {
     body = (
       <ScrollView contentContainerStyle={styles.content} testID="detail-content">
         <View onLayout={onLayout} testID="detail-carousel-slot">
-          <PhotoCarousel
+          <LazyPhotoCarousel
             imageUrls={detail.imageUrls}
             width={width}
             active={focused}

@@ -4,8 +4,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 
-/** Height over width of the carousel. */
-export const CAROUSEL_ASPECT = 9 / 16;
+import { carouselHeight } from './carouselLayout';
+
 /** Each slide's share of the carousel's width; the rest shows the neighbours at both sides. */
 export const SLIDE_FRACTION = 0.8;
 export const AUTOPLAY_INTERVAL_MS = 3000;
@@ -13,7 +13,7 @@ export const SLIDE_DURATION_MS = 800;
 // Material's "fast out, slow in" curve.
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 
-interface Props {
+export interface PhotoCarouselProps {
   /** The photo addresses in order; none or an empty list leaves the area empty. */
   imageUrls: readonly string[] | null;
   /** The width to fill; the height follows from the 16:9 ratio. */
@@ -29,8 +29,8 @@ interface Props {
  * The endless, self-advancing photo strip of the detail screen. The library pauses the advance while
  * a finger is on the strip and picks it up again when the finger lifts.
  */
-export function PhotoCarousel({ imageUrls, width, active, describe, testID }: Props) {
-  const height = Math.round(width * CAROUSEL_ASPECT);
+export function PhotoCarousel({ imageUrls, width, active, describe, testID }: PhotoCarouselProps) {
+  const height = carouselHeight(width);
   const slideWidth = width * SLIDE_FRACTION;
   const inset = (width - slideWidth) / 2;
   const urls = useMemo(() => (imageUrls ? [...imageUrls] : []), [imageUrls]);

@@ -6,6 +6,7 @@ import { type RouteName, type StackParams } from '../../src/navigation/navigatio
 import { RouteArgumentStore } from '../../src/navigation/RouteArgumentStore';
 import { buildProviderMapping } from '../../src/provider_mappings';
 import { ProviderRegistry, type ProviderEntry } from '../../src/ProviderRegistry';
+import { preloadScreens } from '../../src/route_mappings';
 
 export interface StackEntry {
   name: RouteName;
@@ -37,6 +38,8 @@ export async function renderScreen(route: RouteName, options: RenderScreenOption
       params: { argumentId: store.add(entry.argument) },
     })),
   };
+  // Screens that load when first opened are fetched beforehand, so the test meets the screen itself.
+  await preloadScreens();
   const utils = render(
     <AppFrame registry={registry} argumentStore={store} navigationRef={navigation} initialState={initialState} />,
   );
