@@ -30,7 +30,9 @@ export const APP_ICONS = [
   'chevron-left',
   'close',
   'cog',
+  'file-pdf-box',
   'heart',
+  'share-variant',
 ] as const;
 
 interface Font {
