@@ -39,6 +39,10 @@ export class FaultSwitch {
     this.faults.push({ ...request, remaining: request.times });
   }
 
+  /**
+   * Switches every fault off: delayed requests go on at once, hung requests and held answers are
+   * cut. A test can so choose the moment a slow answer comes.
+   */
   clear(): void {
     this.faults = [];
     this.endHeld();
@@ -130,20 +134,19 @@ export class FaultSwitch {
     socket.once('close', () => this.hung.delete(socket));
   }
 
-  /** Cuts the connections of hung requests and held answers. */
+  /** Lets delayed requests go on, and cuts the connections of hung requests and held answers. */
   private endHeld(): void {
     for (const socket of this.hung) socket.destroy();
     this.hung.clear();
-  }
-
-  /** Ends everything still held, so the server can close. */
-  releaseAll(): void {
-    this.endHeld();
     for (const entry of this.delayed) {
       clearTimeout(entry.timer);
       entry.release();
     }
     this.delayed.clear();
-    this.faults = [];
+  }
+
+  /** Ends everything still held, so the server can close. */
+  releaseAll(): void {
+    this.clear();
   }
 }
