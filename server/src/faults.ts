@@ -7,7 +7,9 @@ export const FaultRequest = z.strictObject({
   path: z.string().min(1),
   // dropAnswer: the request is served (and stores what it stores), then the connection is cut
   // before the answer goes out, as when a phone loses its signal on the way back.
-  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset', 'dropAnswer']),
+  // holdAnswer: the request is served (and stores what it stores), then the answer is held back
+  // until the client gives up or the switch is cleared, as when a tab is closed while it waits.
+  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset', 'dropAnswer', 'holdAnswer']),
   delayMs: z.number().int().min(0).max(600_000).optional(),
   times: z.number().int().min(1).optional(),
 });
@@ -28,6 +30,7 @@ export class FaultSwitch {
   private readonly hung = new Set<Socket>();
   private readonly delayed = new Set<{ timer: NodeJS.Timeout; release: () => void }>();
   private readonly dropAnswers = new WeakSet<FastifyRequest>();
+  private readonly heldAnswers = new WeakSet<FastifyRequest>();
 
   constructor(private readonly anyPaths: ReadonlySet<string>) {}
 
@@ -36,8 +39,13 @@ export class FaultSwitch {
     this.faults.push({ ...request, remaining: request.times });
   }
 
+  /**
+   * Switches every fault off: delayed requests go on at once, hung requests and held answers are
+   * cut. A test can so choose the moment a slow answer comes.
+   */
   clear(): void {
     this.faults = [];
+    this.endHeld();
   }
 
   private take(path: string): Fault | undefined {
@@ -79,13 +87,10 @@ export class FaultSwitch {
           this.delayed.add(entry);
         });
         return;
-      case 'hang': {
+      case 'hang':
         reply.hijack();
-        const socket = request.raw.socket;
-        this.hung.add(socket);
-        socket.once('close', () => this.hung.delete(socket));
+        this.hold(request.raw.socket);
         return;
-      }
       case 'reset':
         reply.hijack();
         request.raw.socket.destroy();
@@ -93,11 +98,23 @@ export class FaultSwitch {
       case 'dropAnswer':
         this.dropAnswers.add(request);
         return;
+      case 'holdAnswer':
+        this.heldAnswers.add(request);
+        return;
     }
   }
 
-  /** The onSend hook: cuts the connection of a served request whose answer is to be lost. */
+  /** The onSend hook: cuts or holds the answer of a served request whose answer is to be lost. */
   async afterWork<T>(request: FastifyRequest, reply: FastifyReply, payload: T): Promise<T> {
+    if (this.heldAnswers.has(request)) {
+      this.heldAnswers.delete(request);
+      // Nothing goes out while the connection is open: the send waits here until the client closes
+      // it, or the switch ends it (then the answer finds a closed socket).
+      const socket = request.raw.socket;
+      this.hold(socket);
+      if (!socket.destroyed) await new Promise((resolve) => socket.once('close', resolve));
+      return payload;
+    }
     if (this.dropAnswers.has(request)) {
       this.dropAnswers.delete(request);
       reply.hijack();
@@ -112,8 +129,13 @@ export class FaultSwitch {
     return payload;
   }
 
-  /** Ends everything still held, so the server can close. */
-  releaseAll(): void {
+  private hold(socket: Socket): void {
+    this.hung.add(socket);
+    socket.once('close', () => this.hung.delete(socket));
+  }
+
+  /** Lets delayed requests go on, and cuts the connections of hung requests and held answers. */
+  private endHeld(): void {
     for (const socket of this.hung) socket.destroy();
     this.hung.clear();
     for (const entry of this.delayed) {
@@ -121,6 +143,10 @@ export class FaultSwitch {
       entry.release();
     }
     this.delayed.clear();
-    this.faults = [];
+  }
+
+  /** Ends everything still held, so the server can close. */
+  releaseAll(): void {
+    this.clear();
   }
 }

@@ -1,4 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { RunningServer } from '../src/app';
+import { FaultSwitch } from '../src/faults';
 import { post, removeTempDirs, start } from './helpers';
 
 const listBody = { AppUserID: 'u', Types: [1], Regions: [] };
@@ -71,6 +74,16 @@ it('delays the answer by delayMs and then answers normally', async () => {
   expect(Date.now() - t0).toBeGreaterThanOrEqual(380);
   expect(res.status).toBe(200);
   expect(Array.isArray(res.json)).toBe(true);
+});
+
+it('lets a delayed request go on at once when the faults are cleared', async () => {
+  const faults = new FaultSwitch(new Set(['/Animals']));
+  faults.set({ path: '/Animals', mode: 'delay', delayMs: 600_000 });
+  const request = { method: 'POST', url: '/Animals' } as FastifyRequest;
+  const waiting = faults.apply(request, {} as FastifyReply).then(() => 'went on');
+  faults.clear();
+  const stillWaiting = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 4000).unref());
+  expect(await Promise.race([waiting, stillWaiting])).toBe('went on');
 });
 
 it('resets the connection', async () => {

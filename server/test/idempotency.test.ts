@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/app';
-import { post, removeTempDirs, sightReport, start } from './helpers';
+import { API_KEY, post, removeTempDirs, sightReport, start } from './helpers';
 
 let server: RunningServer;
 let animalId: string;
@@ -98,6 +98,28 @@ describe('the test switches', () => {
     const retry = await post(server, '/Animals/sightreport', sightReport(animalId), keyed(key));
     expect(retry.text).toBe(String(server.store.sightReportIds().at(-1)));
     expect(server.store.listSightReports().length).toBe(before + 1);
+  });
+
+  it('"holdAnswer" on the photo path stores the photos, holds only that answer; a retry with the key finds them', async () => {
+    const key = 'e2e2e2e2-0000-4000-8000-000000000006';
+    expect(await testSwitch('/__test/faults', { path: '/Animals/sightreportImages', mode: 'holdAnswer' })).toBe(200);
+    const report = await post(server, '/Animals/sightreport', sightReport(animalId), keyed(key));
+    expect(report.status).toBe(200);
+    const photos = [photo(report.text, 'vastgehouden')];
+    const held = fetch(`${server.url}/Animals/sightreportImages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-ApiKey': API_KEY, 'Idempotency-Key': key },
+      body: JSON.stringify(photos),
+    }).catch((err: unknown) => err);
+    // The photo is stored while its answer is held back; clearing the switch cuts the connection.
+    while (server.store.photosOfReport(BigInt(report.text)).length === 0) await new Promise((r) => setImmediate(r));
+    expect(await testSwitch('/__test/faults/clear', {})).toBe(200);
+    // The error comes from another realm, so it is matched by its message.
+    expect(await held).toHaveProperty('message', 'fetch failed');
+
+    const retry = await post(server, '/Animals/sightreportImages', photos, keyed(key));
+    expect(retry.status).toBe(200);
+    expect(server.store.photosOfReport(BigInt(report.text))).toHaveLength(1);
   });
 
   it('hands out a chosen report id beyond 2^53 exactly, and its photos find the report', async () => {
