@@ -9,8 +9,11 @@ const LEAK_SIGNS = [
 ];
 
 const jestBin = require.resolve('jest/bin/jest');
+// Lets each worker exit at once when it is done (see the file); only workers act on it.
+const workerExit = `--require ${JSON.stringify(path.join(__dirname, 'jest-worker-exit.js'))}`;
 const child = spawn(process.execPath, [jestBin, ...process.argv.slice(2)], {
   cwd: path.resolve(__dirname, '..'),
+  env: { ...process.env, NODE_OPTIONS: [process.env.NODE_OPTIONS, workerExit].filter(Boolean).join(' ') },
   stdio: ['inherit', 'inherit', 'pipe'],
 });
 
