@@ -41,6 +41,10 @@ module.exports = {
   // The suite runs beside other work on shared machines: a test that starts servers or a database
   // may take well over Jest's default 5 s there without anything being wrong.
   testTimeout: 20_000,
+  // Half the cores, not all but one: every worker ends at once and returns a few hundred MB, and
+  // with one per core that outlasted the 500 ms Jest grants a worker to exit on a loaded machine.
+  // It is also no slower there (47 s against 51 to 57 s for the whole run).
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',

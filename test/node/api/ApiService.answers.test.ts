@@ -22,6 +22,23 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+/** Every faked timer function but setTimeout and clearTimeout, which the transport's limit uses. */
+const NOT_THE_LIMIT = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+] as const;
+
 const USER = '4b7e2a10-93c1-4d8e-b2f5-6a0c1d9e8f37';
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -216,11 +233,22 @@ describe.each(operations)('%s on failure', (_name, outcomeOf, plain, fallback) =
 
   it('ends by its time limit when the server never answers', async () => {
     server.answerAlways('hang');
-    const started = Date.now();
-    const outcome = await outcomeOf(apiService({ timeoutMs: 150, photoTimeoutMs: 150 }));
-    expect(!outcome.ok && outcome.error).toBeInstanceOf(HttpTimeoutError);
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(server.requests).toHaveLength(1);
+    // Only the limit's timer is moved by hand; sockets and the server run for real. So the request
+    // surely reaches the server first, however slow the machine, and nothing but the limit ends the call.
+    jest.useFakeTimers({ doNotFake: [...NOT_THE_LIMIT] });
+    try {
+      let ended = false;
+      const outcome = outcomeOf(apiService({ timeoutMs: 150, photoTimeoutMs: 150 })).finally(() => (ended = true));
+      await server.arrived(1);
+      await jest.advanceTimersByTimeAsync(149);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const result = await outcome;
+      expect(!result.ok && result.error).toBeInstanceOf(HttpTimeoutError);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

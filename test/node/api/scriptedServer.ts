@@ -33,6 +33,7 @@ export type Reply =
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: Reply[] = [];
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
   private standing: Reply = { status: 200, contentType: null, body: '' };
 
   private constructor(
@@ -54,6 +55,7 @@ export class ScriptedServer {
           rawHeaders: req.rawHeaders,
           body: Buffer.concat(chunks),
         });
+        self.wake();
         const reply = self.queue.shift() ?? self.standing;
         if (reply === 'hang') return;
         const send = () => {
@@ -76,6 +78,22 @@ export class ScriptedServer {
     const { port } = server.address() as AddressInfo;
     scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`);
     return scripted;
+  }
+
+  /** Resolves once `count` requests have arrived since the last reset (at once if they have). */
+  arrived(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiters.push({ count, resolve });
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    for (const waiter of [...this.waiters]) {
+      if (this.requests.length < waiter.count) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 
   /** Answers the next requests, in order, before falling back to the standing reply. */
