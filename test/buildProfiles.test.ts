@@ -43,9 +43,9 @@ function readmeEnvironmentVariables(): Map<string, string[]> {
   return rows;
 }
 
-// The public web app's address is optional: without it a phone build shares its text without a link.
-const OPTIONAL = new Set([SETTING_VARIABLES.publicUrl]);
-const REQUIRED = [...Object.values(SETTING_VARIABLES).filter((v) => !OPTIONAL.has(v)), 'TAVELO_ONESIGNAL_MODE'];
+// The public web app's address is optional for the app, but the organisation's phone builds need it:
+// without it they share no link and print no QR code.
+const REQUIRED = [...Object.values(SETTING_VARIABLES), 'TAVELO_ONESIGNAL_MODE'];
 const PROFILES = ['development', 'preview', 'production'];
 
 describe('build profiles for phones', () => {
