@@ -42,7 +42,12 @@ it('stores photos under their final names only once the rows have committed', as
     expect(readFileSync(row.path, 'utf8')).toBe('one');
 
     // A row that cannot be written (no such report) leaves no file behind, temporary or not.
-    await expect(store.addReportPhotos([photo(reportId, 'two'), photo(999_999, 'three')])).rejects.toThrow();
+    // (Checked without toThrow, whose test of the reason for being an Error can miss SQLite's errors.)
+    const refused = await store.addReportPhotos([photo(reportId, 'two'), photo(999_999, 'three')]).then(
+      () => false,
+      () => true,
+    );
+    expect(refused).toBe(true);
     expect(readdirSync(store.uploadDir)).toEqual([row.storedName]);
     expect(store.listReportPhotos()).toHaveLength(1);
   } finally {
