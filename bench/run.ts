@@ -194,12 +194,16 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
   ];
 }
 
-// The photo carousel's libraries: only the detail screen needs them, so they load with it.
-const CAROUSEL_LIBRARIES = [
+// Libraries that only a later screen or action needs, so they load with it: the photo carousel's, and
+// the poster's PDF writer, font engine and QR encoder.
+const LATER_LIBRARIES = [
   'react-native-reanimated',
   'react-native-reanimated-carousel',
   'react-native-gesture-handler',
   'react-native-worklets',
+  'pdf-lib',
+  '@pdf-lib/fontkit',
+  'qrcode',
 ];
 
 function bundleRows(buildDir: string, blankDir: string): Row[] {
@@ -207,7 +211,7 @@ function bundleRows(buildDir: string, blankDir: string): Row[] {
   const blank = bundleSize(blankDir);
   const kb = (bytes: number) => bytes / 1024;
   const firstLoadParts = bundleParts(buildDir, Infinity, ours.files);
-  const carouselInFirstLoad = firstLoadParts.filter((p) => CAROUSEL_LIBRARIES.includes(p.name));
+  const laterInFirstLoad = firstLoadParts.filter((p) => LATER_LIBRARIES.includes(p.name));
   return [
     row({
       item: 'web bundle size',
@@ -217,11 +221,11 @@ function bundleRows(buildDir: string, blankDir: string): Row[] {
       baseline: kb(blank.gzipBytes),
       unit: 'KB',
       target: 1.5,
-      check: { text: 'no carousel library in the first load', ok: carouselInFirstLoad.length === 0 },
+      check: { text: 'no carousel or poster library in the first load', ok: laterInFirstLoad.length === 0 },
       detail: {
         ours,
         blank,
-        carouselInFirstLoad,
+        laterInFirstLoad,
         firstLoadBiggestParts: firstLoadParts.slice(0, 12),
         laterBiggestParts: bundleParts(
           buildDir,

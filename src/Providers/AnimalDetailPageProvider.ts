@@ -13,7 +13,7 @@ import type { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { getSettings } from '../settings';
 import { animalLink, shareBaseUrl } from '../Services/animalLinks';
 import { ApiService } from '../Services/ApiService';
-import { posterFileName } from '../Services/poster/posterDocument';
+import { posterFileName } from '../Services/poster/posterFileName';
 import { PosterMaker } from '../Services/poster/PosterMaker';
 import { shareContent, shareTitle } from '../Services/shareText';
 import { BaseProvider } from './BaseProvider';

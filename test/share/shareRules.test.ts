@@ -1,6 +1,6 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { animalIdFromPath, animalLink, isValidAnimalId, shareBaseUrl } from '../../src/Services/animalLinks';
-import { posterFileName } from '../../src/Services/poster/posterDocument';
+import { posterFileName } from '../../src/Services/poster/posterFileName';
 import { shareContent, shareText } from '../../src/Services/shareText';
 
 const LINK = 'https://www.tavelo.example/dier/1001';

@@ -2,7 +2,6 @@ import { BreeSerif_400Regular } from '@expo-google-fonts/bree-serif/400Regular';
 
 import type { AnimalDetail } from '../../Models/AnimalDetail';
 import { readBundledFont } from '../../platform/fonts/fontFile';
-import { buildPosterPdf } from './posterDocument';
 
 /** How long the poster waits for its photo before it goes without one. */
 export const PHOTO_TIME_LIMIT_MS = 20_000;
@@ -52,6 +51,9 @@ export class PosterMaker {
       this.fontBytes(),
       firstPhoto ? this.loadPhoto(firstPhoto) : Promise.resolve(null),
     ]);
+    // The PDF writer, its font engine and the QR encoder are loaded when the first poster is made, so
+    // the web app's first load goes without them.
+    const { buildPosterPdf } = await import('./posterDocument');
     return buildPosterPdf({ animal, link, photo, headingFont });
   }
 
