@@ -22,7 +22,6 @@ export function SightreportPage() {
   const readProvider = useReadProvider();
   const navigation = useNavigationHandle();
   const argument = useRouteArgument('/SightreportPage');
-  const theme = useTheme();
   const [started, setStarted] = useState(false);
   const [inputs, setInputs] = useState<Record<TextField, string>>({
     street: '',
@@ -142,19 +141,7 @@ export function SightreportPage() {
             testID="report-gps"
             style={styles.checkbox}
           />
-          {gpsProblem ? (
-            <Text
-              variant="bodyMedium"
-              style={[
-                styles.problem,
-                { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer },
-              ]}
-              accessibilityRole="alert"
-              testID="report-gps-problem"
-            >
-              {gpsProblem}
-            </Text>
-          ) : null}
+          {gpsProblem ? <ProblemText text={gpsProblem} testID="report-gps-problem" /> : null}
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
           <Button
@@ -172,19 +159,7 @@ export function SightreportPage() {
           <Divider style={styles.divider} />
           {field('name', t.name)}
           {field('phone', t.phone)}
-          {problem ? (
-            <Text
-              variant="bodyMedium"
-              style={[
-                styles.problem,
-                { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer },
-              ]}
-              accessibilityRole="alert"
-              testID="report-problem"
-            >
-              {problem}
-            </Text>
-          ) : null}
+          {problem ? <ProblemText text={problem} testID="report-problem" /> : null}
           <Button
             mode="elevated"
             onPress={onSend}
@@ -201,6 +176,21 @@ export function SightreportPage() {
         </ScrollView>
       </SafeAreaView>
     </View>
+  );
+}
+
+/** A message about what went wrong, in the theme's error colours, read out by screen readers at once. */
+function ProblemText({ text, testID }: { text: string; testID: string }) {
+  const theme = useTheme();
+  return (
+    <Text
+      variant="bodyMedium"
+      style={[styles.problem, { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer }]}
+      accessibilityRole="alert"
+      testID={testID}
+    >
+      {text}
+    </Text>
   );
 }
 
