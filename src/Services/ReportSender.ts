@@ -143,7 +143,8 @@ export class ReportSender extends ChangeNotifier {
   private online: boolean | null = null;
   private active = true;
   private flushing: Promise<void> | null = null;
-  private flushAgain = false;
+  /** The pass asked for while one was under way: it follows that one, as strong as the strongest ask. */
+  private nextFlush: { force: boolean; dueOnly: boolean; done: Promise<void> } | null = null;
   private timer: unknown = null;
   private lateSent = false;
   private readonly unsubscribe: (() => void)[] = [];
@@ -276,26 +277,35 @@ export class ReportSender extends ChangeNotifier {
   flush(force = false, dueOnly = false): Promise<void> {
     if (this.stopped) return Promise.resolve();
     if (this.flushing) {
-      this.flushAgain = true;
-      return this.flushing;
+      // The pass under way may have passed this report already: one more follows it, and the caller
+      // waits for that one.
+      if (this.nextFlush) {
+        this.nextFlush.force ||= force;
+        this.nextFlush.dueOnly &&= dueOnly;
+        return this.nextFlush.done;
+      }
+      const next = { force, dueOnly, done: Promise.resolve() };
+      const run = () => {
+        this.nextFlush = null;
+        return this.flush(next.force, next.dueOnly);
+      };
+      next.done = this.flushing.then(run, run);
+      this.nextFlush = next;
+      return next.done;
     }
     this.cancelTimer();
     this.flushing = this.sendQueued(force, dueOnly).finally(() => {
       this.flushing = null;
-      if (this.flushAgain && !this.stopped) {
-        this.flushAgain = false;
-        void this.flush();
-      } else {
-        this.scheduleRetry();
-      }
+      // A pass that follows schedules the retry itself.
+      if (!this.nextFlush) this.scheduleRetry();
     });
     return this.flushing;
   }
 
   /** Resolves once no flush and no send of this sender is under way any more. */
   async idle(): Promise<void> {
-    while (this.flushing || this.inFlight.size > 0) {
-      await Promise.allSettled([this.flushing, ...this.inFlight.values()]);
+    while (this.flushing || this.nextFlush || this.inFlight.size > 0) {
+      await Promise.allSettled([this.flushing, this.nextFlush?.done, ...this.inFlight.values()]);
     }
   }
 

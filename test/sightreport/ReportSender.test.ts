@@ -287,6 +287,18 @@ describe('the automatic sending', () => {
     expect(kit.sender.waiting).toBe(left.length);
   });
 
+  it('"Nu versturen" during a pass makes its own attempt after it, whatever the connection says, and waits for it', async () => {
+    await queueOne('Nu', null);
+    server.reset();
+    server.enqueue({ ...DOWN, delayMs: 100 }, jsonReply(21));
+    kit.sender.start();
+    await until(() => server.requests.length === 1);
+    kit.network.set(false);
+    await kit.sender.sendNow();
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport']);
+    expect(kit.sender.waiting).toBe(0);
+  });
+
   it('never sends one report twice at once: a press during the automatic send waits for it', async () => {
     server.enqueue(DOWN);
     form.street = 'Tegelijk';
