@@ -8,8 +8,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo, type ComponentType } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,7 +25,8 @@ import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provide
 import { buildRouteMap, type RouteMap } from './route_mappings';
 import { getSettings, SettingsError } from './settings';
 import { getReportSender } from './Services/ReportSender';
-import { buildTheme, SCREEN_BACKGROUND } from './theme';
+import { texts } from './texts';
+import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
 import { PAPER_SETTINGS } from './Widgets/icons/paperSettings';
 import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 
@@ -88,6 +89,14 @@ export function MyApp({
   const settingsProblem = settings.problem;
   const links = useMemo(() => incomingLinks ?? getIncomingLinks(), [incomingLinks]);
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsSettled = fontsLoaded || fontError !== null;
+  // The frame with its first screen is the biggest render of the run. Drawn as a transition, React
+  // draws it in slices with the page's other work in between, and the start frame stays on show until
+  // the whole frame is ready.
+  const [frameShown, setFrameShown] = useState(false);
+  useEffect(() => {
+    if (fontsSettled) startTransition(() => setFrameShown(true));
+  }, [fontsSettled]);
 
   useEffect(() => () => registry.dispose(), [registry]);
   // Once per app run; the sender waits for the push service's user id before it sends anything.
@@ -97,7 +106,7 @@ export function MyApp({
 
   if (settingsProblem) return <SettingsErrorScreen error={settingsProblem} />;
   // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
-  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+  if (!frameShown) return <StartFrame />;
 
   return (
     <AppFrame
@@ -192,6 +201,26 @@ export function AppFrame({
   );
 }
 
+/**
+ * What shows while the fonts load and the frame is drawn. On the web it is the page's own first frame
+ * (index.html), the app bar and a busy indicator, so that the page does not go blank in between.
+ */
+function StartFrame() {
+  if (Platform.OS !== 'web') return <View style={styles.fill} />;
+  return (
+    <View style={styles.fill}>
+      <View style={styles.startBar}>
+        <Text style={styles.startTitle} role="heading" aria-level={1}>
+          {texts.appBarTitle}
+        </Text>
+      </View>
+      <View style={styles.startBody}>
+        <ActivityIndicator size={48} color={START_BUSY_COLOR} accessibilityLabel={texts.codeLoad.loading} />
+      </View>
+    </View>
+  );
+}
+
 /** Shown instead of the app when the build was made with missing or malformed settings. */
 function SettingsErrorScreen({ error }: { error: SettingsError }) {
   useEffect(() => log.error(`Tavelo cannot start:\n${error.message}`), [error]);
@@ -210,8 +239,20 @@ function SettingsErrorScreen({ error }: { error: SettingsError }) {
   );
 }
 
+// The first frame's colours and sizes, as index.html draws them.
+const START_BUSY_COLOR = '#4B662C';
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  startBar: {
+    height: 64,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    backgroundColor: '#EBEEDF',
+    boxShadow: '0 0.75px 1.5px rgba(0, 0, 0, 0.24)',
+  },
+  startTitle: { fontFamily: FONT_FAMILY, fontSize: 22, lineHeight: 28, color: '#1A1C16' },
+  startBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorBox: { flexGrow: 1, padding: 24, backgroundColor: SCREEN_BACKGROUND, justifyContent: 'center' },
   errorTitle: { fontSize: 22, fontWeight: '700', marginBottom: 12, color: '#000' },
   errorText: { fontSize: 16, marginBottom: 8, color: '#000' },

@@ -14,7 +14,10 @@ test('the page draws the app bar and a busy indicator before its script runs, an
   const waiting = await journey.newPage({ context });
   // The script never arrives: what shows is the page's own first frame.
   await waiting.route('**/*.js', (route) => route.abort());
+  // The page itself asks for the app's typeface, without waiting for the script.
+  const typeface = waiting.waitForRequest(/\/BreeSerif_400Regular\.[0-9a-f]+\.ttf$/);
   await waiting.goto(journey.appUrl);
+  await typeface;
   const bar = waiting.locator('.first-frame-bar');
   assert.equal(await bar.getByRole('heading', { name: 'Tavelo?' }).isVisible(), true);
   assert.equal(await waiting.getByRole('progressbar', { name: 'Bezig met laden' }).isVisible(), true);
