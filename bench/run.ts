@@ -4,6 +4,7 @@
  */
 import { firstCardGrowth, provinceGrowth, type GrowthSamples } from './browser/homeList';
 import { buildBlankApp, bundleParts, bundleSize } from './browser/bundleSize';
+import { compressWebBuild } from '../server/src/webCompression';
 import { lighthousePages, type LighthousePage, type LighthouseRun } from './browser/lighthouse';
 import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
@@ -318,6 +319,8 @@ async function main(): Promise<number> {
       console.log('Building a blank app for the bundle size and Lighthouse...');
       const blank = buildBlankApp();
       try {
+        // The host sends what the build compressed; the blank app gets the same treatment as ours.
+        await compressWebBuild(blank.dir);
         rows.push(...bundleRows(bench.buildDir, blank.dir));
         console.log('  Lighthouse...');
         const [animal] = bench.fill(20);
