@@ -59,7 +59,7 @@ test("an animal's link draws the animal before the script runs, where the app th
   await waiting.route('**/*.js', (route) => route.abort());
   await waiting.goto(link);
   const photo = waiting.getByRole('img', { name: 'Foto van Bello' });
-  await waiting.waitForFunction(() => document.querySelector('#root img')?.complete === true);
+  await waiting.waitForFunction(() => document.querySelector<HTMLImageElement>('#root img')?.complete === true);
   assert.ok((await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)) > 0);
   assert.equal(await waiting.getByRole('heading', { name: 'Bello', exact: true }).isVisible(), true);
   assert.equal(
