@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startJourney, waitForRoute, type Journey } from '../harness';
+import { DOG_ID, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -41,5 +41,63 @@ test('the page draws the app bar and a busy indicator before its script runs, an
       return { color: getComputedStyle(bar).backgroundColor, height: bar.getBoundingClientRect().height };
     });
   assert.deepEqual(barStyle, appBar);
+  await context.close();
+});
+
+// Plain script text: sums the page's layout shifts that no input caused, as the CLS metric does.
+const RECORD_SHIFTS = `
+  (() => {
+    const shifts = [];
+    Object.defineProperty(window, '__shifts', { value: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  })();
+`;
+
+test("an animal's link draws the animal before the script runs, where the app then draws it, and nothing shifts", async () => {
+  const context = await journey.profilePastFirstRun();
+  const link = new URL(`/dier/${DOG_ID}`, journey.appUrl).href;
+  const waiting = await journey.newPage({ context });
+  await waiting.route('**/*.js', (route) => route.abort());
+  await waiting.goto(link);
+  const photo = waiting.getByRole('img', { name: 'Foto van Bello' });
+  await waiting.waitForFunction(() => document.querySelector<HTMLImageElement>('#root img')?.complete === true);
+  assert.ok((await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)) > 0);
+  assert.equal(await waiting.getByRole('heading', { name: 'Bello', exact: true }).isVisible(), true);
+  assert.equal(
+    await waiting.getByText('Vermist sinds 14-12-2026: Bello, hond, Labrador retriever, in Assen.').isVisible(),
+    true,
+  );
+  assert.equal(await waiting.getByRole('progressbar', { name: 'Bezig met laden' }).isVisible(), true);
+  const framePhoto = await photo.boundingBox();
+  await journey.screenshot(waiting, 'first-frame-animal');
+  await journey.expectAccessible(waiting, "an animal's first frame");
+
+  const page = await journey.newPage({ context });
+  await page.addInitScript({ content: RECORD_SHIFTS });
+  await page.goto(link);
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="carousel-slide"] img')].some(
+      (img) => (img as HTMLImageElement).complete,
+    ),
+  );
+  // The frame's photo takes the place of the carousel's middle slide: 80 % of its width, centred.
+  const carousel = await page.getByTestId('detail-carousel').boundingBox();
+  assert.ok(framePhoto && carousel);
+  const slide = {
+    x: carousel.x + carousel.width * 0.1,
+    y: carousel.y,
+    width: carousel.width * 0.8,
+    height: carousel.height,
+  };
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    assert.ok(Math.abs(framePhoto[key] - slide[key]) <= 1, `${key}: ${framePhoto[key]} vs ${slide[key]}`);
+  }
+  const shifted = await page.evaluate(() =>
+    (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
+  );
+  assert.ok(shifted < 0.05, `layout shift ${shifted}`);
   await context.close();
 });

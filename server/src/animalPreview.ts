@@ -75,6 +75,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
+/** "Foto van {name}"; an animal without a name is "de hond", "de kat" or "het dier". */
+export function photoAlt(animal: PreviewAnimal): string {
+  const unnamed = animal.type === 1 || animal.type === 2 ? `de ${kindWord(animal.type)}` : 'het dier';
+  return `Foto van ${animal.name.trim() || unnamed}`;
+}
+
 /**
  * The page's description and preview tags for `animal`: `link` is the page's own absolute address,
  * `imageUrl` the absolute address of its first photo ('' without one).
@@ -82,7 +88,6 @@ export function escapeHtml(text: string): string {
 export function animalPreviewTags(animal: PreviewAnimal, link: string, imageUrl: string): string {
   const title = previewTitle(animal);
   const description = previewSentence(animal);
-  const unnamed = animal.type === 1 || animal.type === 2 ? `de ${kindWord(animal.type)}` : 'het dier';
   type Tag = readonly [attribute: 'name' | 'property', key: string, value: string];
   const tags: Tag[] = [
     ['name', 'description', description],
@@ -94,10 +99,7 @@ export function animalPreviewTags(animal: PreviewAnimal, link: string, imageUrl:
     ['property', 'og:url', link],
   ];
   if (imageUrl) {
-    tags.push(
-      ['property', 'og:image', imageUrl],
-      ['property', 'og:image:alt', `Foto van ${animal.name.trim() || unnamed}`],
-    );
+    tags.push(['property', 'og:image', imageUrl], ['property', 'og:image:alt', photoAlt(animal)]);
   }
   tags.push(
     ['name', 'twitter:card', imageUrl ? 'summary_large_image' : 'summary'],

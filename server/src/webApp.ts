@@ -2,7 +2,7 @@
  * Serves the web build: every file in the build folder in the best encoding the browser accepts
  * (the `.br` and `.gz` files written beside it at build time), hashed files cached for a year, every
  * other file revalidated; and the app's page (index.html) for the paths of the app, with the preview
- * tags of an animal on `/dier/{id}`.
+ * tags and the first frame of an animal on `/dier/{id}`.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, type Stats } from 'node:fs';
@@ -10,6 +10,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { animalFirstFrame, withFirstFrame } from './animalFrame';
 import { animalIdOfPath, animalPreviewTags, type PreviewAnimal } from './animalPreview';
 import { isCompressible, VARIANTS, type Encoding } from './webCompression';
 
@@ -35,7 +36,7 @@ export interface WebAppOptions {
 export interface WebApp {
   /**
    * Answers a GET or HEAD: the build's file at that path, or else the app's page (index.html, with
-   * an animal's preview tags on `/dier/{id}`).
+   * an animal's preview tags and first frame on `/dier/{id}`).
    */
   handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
@@ -265,7 +266,10 @@ export function createWebApp(options: WebAppOptions): WebApp {
     const base = publicUrl ?? `${request.protocol}://${request.host}`;
     const link = `${base}/dier/${encodeURIComponent(animal.id)}`;
     const [photo] = options.animals.animalPhotos(animal.id);
-    return withPreviewTags(html, animalPreviewTags(animal, link, photo ? options.photoUrl(photo.storedName) : ''));
+    const imageUrl = photo ? options.photoUrl(photo.storedName) : '';
+    const page = withPreviewTags(html, animalPreviewTags(animal, link, imageUrl));
+    // Without a photo the general first frame stays: the frame's point is the photo at once.
+    return imageUrl ? withFirstFrame(page, animalFirstFrame(animal, imageUrl)) : page;
   };
 
   return {

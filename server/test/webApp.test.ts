@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 
 import type { RunningServer } from '../src/app';
 import type { SeedAnimal } from '../src/seedData';
+import { withFirstFrame } from '../src/animalFrame';
 import { compressWebBuild } from '../src/webCompression';
 import { startWebHost } from '../src/webHost';
 import { removeTempDirs, start, tempDir } from './helpers';
@@ -111,6 +112,9 @@ beforeAll(async () => {
   server.store.seed([
     seedAnimal({ id: 'escape-1', name: `Bo "<b>Baas</b>" & 'Co'`, breed: 'Jack <Russell>', city: 'Den "Bosch"' }),
     seedAnimal({ id: 'found_2', type: 2, state: 5, name: 'Minoes', breed: '', city: 'Emmen' }),
+    seedAnimal({ id: 'script-3', name: `Rex</h2><script>alert("x")</script>`, city: `'s-Hertogenbosch` }),
+    // The seed data always has photos; the store draws as many as it is told.
+    seedAnimal({ id: 'no-photo-4', name: 'Pluis', photos: 0 as SeedAnimal['photos'] }),
   ]);
 });
 afterAll(async () => {
@@ -282,6 +286,56 @@ describe('pages of the app', () => {
     const html = decoded(res).toString();
     expect(metaContent(html, 'og:title')).toBe('Gevonden: Minoes');
     expect(metaContent(html, 'og:description')).toBe('Gevonden: Minoes, kat, in Emmen.');
+  });
+
+  /** What the page draws inside #root before the script runs. */
+  const rootOf = (html: string) => html.slice(html.indexOf('<div id="root">'), html.lastIndexOf('<script'));
+
+  it("draws the animal's detail screen as the first frame: photo, name and sentence, all text escaped", async () => {
+    const html = decoded(await get(server, '/dier/script-3', { 'accept-encoding': 'br' })).toString();
+    const frame = rootOf(html);
+    // The animal's text stays text: the bundle's is the page's only script, and nothing closes early.
+    expect(html.match(/<script/g)).toHaveLength(1);
+    expect(frame).not.toContain('</script>');
+    expect(frame).toContain(
+      '<h2 class="animal-frame-name">Rex&lt;/h2&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;</h2>',
+    );
+    expect(frame).toContain(
+      '<p class="animal-frame-sentence">Vermist sinds 14-12-2026: Rex&lt;/h2&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;, hond, in &#39;s-Hertogenbosch.</p>',
+    );
+    // The photo of the preview, with its alt text, fetched first, in a slot of fixed proportions.
+    const img = /<img [^>]*>/.exec(frame)?.[0] ?? '';
+    expect(img).toContain(`src="${metaContent(html, 'og:image')}"`);
+    expect(img).toContain(`alt="${metaContent(html, 'og:image:alt')}"`);
+    expect(metaContent(html, 'og:image:alt')).toBe(
+      'Foto van Rex&lt;/h2&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;',
+    );
+    expect(img).toContain('fetchpriority="high"');
+    expect(html).toMatch(/\.animal-frame-photo \{[^}]*aspect-ratio: 16 \/ 9;/);
+    expect(frame).toMatch(/role="progressbar" aria-label="Bezig met laden"/);
+    expect(frame).toMatch(/<h1[^>]*>Tavelo\?<\/h1>/);
+    expect(frame).not.toContain('first-frame-body');
+    // Quotes in attribute values too.
+    const escaped = rootOf((await get(server, '/dier/escape-1')).body.toString());
+    expect(escaped).toContain('alt="Foto van Bo &quot;&lt;b&gt;Baas&lt;/b&gt;&quot; &amp; &#39;Co&#39;"');
+    expect(escaped).not.toContain('<b>');
+  });
+
+  it("keeps the general first frame for an animal without photos, with the animal's tags", async () => {
+    const html = (await get(server, '/dier/no-photo-4')).body.toString();
+    expect(metaContent(html, 'og:title')).toBe('Vermist: Pluis');
+    const general = readFileSync(path.join(root, 'index.html'), 'utf8');
+    expect(rootOf(html)).toBe(rootOf(general));
+    expect(html).not.toContain('<img');
+  });
+
+  it.each([
+    ['no first-frame comments', '<div id="root"><p>frame</p></div>'],
+    ['only the opening comment', '<div id="root"><!-- first-frame --><p>frame</p></div>'],
+    ['the comments in the wrong order', '<div id="root"><!-- /first-frame --><p>frame</p><!-- first-frame --></div>'],
+  ])('leaves a page with %s as it is', (_case, body) => {
+    const page = `<!doctype html><html><head></head><body>${body}</body></html>`;
+    expect(withFirstFrame(page, '<p>animal</p>')).toBe(page);
   });
 
   it('links to the public address when one is set', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,8 @@ export const DOG_TYPE = 1;
 export const FOLLOWED_COLOR = '#F44336';
 export const NOT_FOLLOWED_COLOR = '#9E9E9E';
 const SNACKBAR_MS = 4000;
+/** The space around the loaded screen's content. */
+const CONTENT_PADDING = 16;
 
 // RFC 3986 path characters that stay as they are: unreserved, sub-delims, ":", "@" and "/".
 const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
@@ -105,7 +107,11 @@ export function AnimalDetailPage() {
   const theme = useTheme();
   const [load, setLoad] = useState<LoadState>('pending');
   const [message, setMessage] = useState<string | null>(null);
-  const [width, setWidth] = useState(0);
+  const windowSize = useWindowDimensions();
+  // The carousel's width until its slot is measured: the window less the content's padding, which
+  // it is wherever the screen fills the window. Starting from 0 would draw the content without the
+  // carousel first and push it down by the carousel's height once measured.
+  const [width, setWidth] = useState(() => Math.max(0, windowSize.width - 2 * CONTENT_PADDING));
   const [posterBusy, setPosterBusy] = useState(false);
   const attempt = useRef(0);
   const reportOpened = useRef(false);
@@ -412,7 +418,7 @@ const styles = StyleSheet.create({
   failedContent: { flexGrow: 1, padding: 16 },
   known: { marginBottom: 8 },
   failedText: { textAlign: 'center', marginBottom: 16 },
-  content: { padding: 16 },
+  content: { padding: CONTENT_PADDING },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   barAction: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', margin: 2 },
   heart: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
