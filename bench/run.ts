@@ -207,12 +207,16 @@ const LATER_LIBRARIES = [
   'qrcode',
 ];
 
+// Libraries that run only at build time (the colour scheme is derived by scripts/colorScheme.ts).
+const BUILD_TIME_LIBRARIES = ['@material/material-color-utilities'];
+
 function bundleRows(buildDir: string, blankDir: string): Row[] {
   const ours = bundleSize(buildDir);
   const blank = bundleSize(blankDir);
   const kb = (bytes: number) => bytes / 1024;
   const firstLoadParts = bundleParts(buildDir, Infinity, ours.files);
   const laterInFirstLoad = firstLoadParts.filter((p) => LATER_LIBRARIES.includes(p.name));
+  const buildTimeInBundles = bundleParts(buildDir, Infinity).filter((p) => BUILD_TIME_LIBRARIES.includes(p.name));
   return [
     row({
       item: 'web bundle size',
@@ -222,11 +226,15 @@ function bundleRows(buildDir: string, blankDir: string): Row[] {
       baseline: kb(blank.gzipBytes),
       unit: 'KB',
       target: 1.5,
-      check: { text: 'no carousel or poster library in the first load', ok: laterInFirstLoad.length === 0 },
+      check: {
+        text: 'no carousel or poster library in the first load, no colour library in any bundle',
+        ok: laterInFirstLoad.length === 0 && buildTimeInBundles.length === 0,
+      },
       detail: {
         ours,
         blank,
         laterInFirstLoad,
+        buildTimeInBundles,
         firstLoadBiggestParts: firstLoadParts.slice(0, 12),
         laterBiggestParts: bundleParts(
           buildDir,

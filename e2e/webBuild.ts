@@ -8,6 +8,8 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { WEB_EXPORT_ENV } from '../scripts/webExportEnv';
+
 const root = path.resolve(__dirname, '..');
 
 /** The ports and made-up keys a build was made for. */
@@ -83,6 +85,7 @@ export function buildWeb(
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
+      ...WEB_EXPORT_ENV,
       ...env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',

@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 
 import { startServer, type RunningServer } from '../server/src/app';
 import { compressWebBuild } from '../server/src/webCompression';
+import { WEB_EXPORT_ENV } from './webExportEnv';
 
 const root = path.resolve(__dirname, '..');
 const localFile = path.join(root, '.tavelo-local.json');
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
     await buildWeb(
       {
         ...process.env,
+        ...WEB_EXPORT_ENV,
         TAVELO_PRODUCTION_URL: productionUrl,
         TAVELO_DEVELOPMENT_URL: developmentUrl,
         TAVELO_API_KEY: settings.apiKey,

@@ -1,9 +1,9 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-/** The Material light-green primary that the whole colour scheme is derived from. */
-export const SEED_COLOR = 0xff8bc34a;
+import { COLOR_SCHEME, SEED_COLOR, type ColorScheme } from './colorScheme';
+
+export { SEED_COLOR };
 
 /** The background of every screen (opaque light teal). */
 export const SCREEN_BACKGROUND = '#A4DAD8';
@@ -63,12 +63,11 @@ function tint(base: number, overlay: number, opacity: number): string {
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 
-/** The Material Design 3 light scheme from the seed, by the tonal-spot rules (the toolkit's default). */
-export function buildColorScheme(seed: number = SEED_COLOR): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seed), false, 0.0);
-}
-
-export function buildPaperTheme(scheme: DynamicScheme = buildColorScheme()): MD3Theme {
+/**
+ * The toolkit's theme from the Material Design 3 light scheme of the seed (derived at build time by
+ * scripts/colorScheme.ts), with the app's text roles.
+ */
+export function buildPaperTheme(scheme: ColorScheme = COLOR_SCHEME): MD3Theme {
   const hex = argbToHex;
   const config = Object.fromEntries(
     Object.entries(TEXT_ROLES).map(([role, { fontSize, fontWeight }]) => [
@@ -154,7 +153,7 @@ export interface AppTheme {
 
 /** Scheme first, then the text roles, then the theme from scheme, swatch, background and roles. */
 export function buildTheme(): AppTheme {
-  const paper = buildPaperTheme(buildColorScheme());
+  const paper = buildPaperTheme(COLOR_SCHEME);
   return {
     paper,
     navigation: buildNavigationTheme(paper),

@@ -1,8 +1,8 @@
-import { Hct } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 import { MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND, SEED_COLOR } from '../src/theme';
+import { argbToHex, buildTheme, FONT_FAMILY, SCREEN_BACKGROUND, SEED_COLOR } from '../src/theme';
 
 const theme = buildTheme();
 
@@ -16,6 +16,35 @@ describe('theme', () => {
     expect(theme.paper.colors.primary).toBe('#4B662C');
     expect(theme.paper.colors.onPrimary).toBe('#FFFFFF');
     expect(theme.paper.colors.error).toBe('#BA1A1A');
+  });
+
+  it('has every scheme colour the colour library derives from the seed, as the toolkit takes them', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0.0);
+    const { colors } = theme.paper;
+    const roles = [
+      'primary',
+      'onPrimary',
+      'primaryContainer',
+      'secondary',
+      'tertiaryContainer',
+      'errorContainer',
+      'background',
+      'surface',
+      'onSurface',
+      'surfaceVariant',
+      'outline',
+      'outlineVariant',
+      'scrim',
+      'inverseSurface',
+      'inverseOnSurface',
+      'inversePrimary',
+    ] as const;
+    for (const role of roles) expect({ role, colour: colors[role] }).toEqual({ role, colour: argbToHex(scheme[role]) });
+    // Elevation is the primary laid over the surface; the disabled colours are the surface text, faded.
+    const channels = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+    const level2 = channels(scheme.surface).map((s, i) => Math.round(s * 0.92 + channels(scheme.primary)[i] * 0.08));
+    expect(colors.elevation.level2).toBe(`rgb(${level2.join(', ')})`);
+    expect(colors.onSurfaceDisabled).toBe(`rgba(${channels(scheme.onSurface).join(', ')}, 0.38)`);
   });
 
   it('puts every screen on the light-teal background and keeps the teal swatch', () => {

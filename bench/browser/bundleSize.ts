@@ -17,6 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { WEB_EXPORT_ENV } from '../../scripts/webExportEnv';
+
 const root = path.resolve(__dirname, '..', '..');
 
 export interface BundleSize {
@@ -129,6 +131,8 @@ export function buildBlankApp(): BlankAppBuild {
         stdio: ['ignore', 'ignore', 'inherit'],
         env: {
           ...process.env,
+          // Optimised and tree-shaken as the app's own web build is, so the comparison stays fair.
+          ...WEB_EXPORT_ENV,
           TMPDIR: cache,
           NODE_ENV: 'production',
           EXPO_OFFLINE: '1',

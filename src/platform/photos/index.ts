@@ -1,13 +1,33 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { PHOTO_SELECTION_LIMIT, photoFileName, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
+
+type ImagePickerModule = typeof import('expo-image-picker');
+
+let pickerModule: Promise<ImagePickerModule> | undefined;
+
+/**
+ * expo-image-picker, loaded when the first picker is made: only the report screen picks photos, so
+ * the web app's first load goes without it (the web build puts it in a bundle of its own). A failed
+ * load is tried again at the next pick.
+ */
+function loadImagePicker(): Promise<ImagePickerModule> {
+  return (pickerModule ??= import('expo-image-picker').catch((error: unknown) => {
+    pickerModule = undefined;
+    throw error;
+  }));
+}
 
 /**
  * The album picker on expo-image-picker. In the browser the same call opens a file chooser and gives
  * blob: URIs of the chosen files.
  */
 class ExpoPhotoPicker implements PhotoPicker {
+  constructor() {
+    // Fetched ahead, so that a tap opens the chooser at once (the browser lets only a recent tap open it).
+    loadImagePicker().catch(() => undefined);
+  }
+
   async pickImages(): Promise<PickedPhoto[]> {
+    const ImagePicker = await loadImagePicker();
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,

@@ -1,12 +1,31 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { ShareMessage, ShareOutcome, ShareService } from './ShareService';
+
+type ClipboardModule = typeof import('expo-clipboard');
+
+let clipboardModule: Promise<ClipboardModule> | undefined;
+
+/**
+ * expo-clipboard, loaded when the share service is made (a bundle of its own, so the first load goes
+ * without it); a failed load is tried again at the next share.
+ */
+function loadClipboard(): Promise<ClipboardModule> {
+  return (clipboardModule ??= import('expo-clipboard').catch((error: unknown) => {
+    clipboardModule = undefined;
+    throw error;
+  }));
+}
 
 /** How long a downloaded poster's object URL is kept before it is let go. */
 const DOWNLOAD_URL_MS = 60_000;
 
 /** The browser's share dialog where it has one, otherwise the clipboard; the poster as a download. */
 class BrowserShareService implements ShareService {
+  constructor() {
+    // Fetched ahead where the clipboard is the way to share, so a tap copies at once (the browser
+    // lets only a recent tap write to the clipboard).
+    if (typeof navigator.share !== 'function') loadClipboard().catch(() => undefined);
+  }
+
   async shareText({ title, text, url }: ShareMessage): Promise<ShareOutcome> {
     if (typeof navigator.share === 'function') {
       try {
@@ -18,6 +37,7 @@ class BrowserShareService implements ShareService {
         throw e;
       }
     }
+    const Clipboard = await loadClipboard();
     if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
     return 'copied';
   }
