@@ -38,6 +38,9 @@ export interface LighthousePage {
   readonly blank: LighthouseRun[];
 }
 
+/** What Lighthouse clears before each load by default. */
+const LIGHTHOUSE_DEFAULT_CLEARED = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
+
 /** How long Chromium may take to open its debugging port. */
 const DEBUG_PORT_WAIT_MS = 30_000;
 
@@ -183,6 +186,10 @@ export async function lighthousePages(options: LighthouseOptions): Promise<Light
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...LIGHTHOUSE_CATEGORIES],
+      // Every load is a first visit, as a shared link is for someone without the app. Lighthouse's own
+      // reset keeps local storage, IndexedDB and cookies, so without these the first load's onboarding
+      // would make every later load a returning visitor's.
+      clearStorageTypes: [...LIGHTHOUSE_DEFAULT_CLEARED, 'local_storage', 'indexeddb', 'websql', 'cookies'],
     };
     const measure = async (url: string) => figures(await lighthouse(url, flags), url);
     const pages: LighthousePage[] = [];
