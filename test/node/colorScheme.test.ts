@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
@@ -10,16 +10,7 @@ import {
   SCHEME_ROLES,
   SEED_COLOR,
 } from '../../scripts/colorScheme';
-
-const src = path.resolve(__dirname, '../../src');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
+import { APP_SOURCE_DIR, appSourceFiles } from '../support/appSources';
 
 describe('the colour scheme written at build time', () => {
   it('is the one the colour library derives from the seed now (the written module is up to date)', () => {
@@ -38,9 +29,9 @@ describe('the colour scheme written at build time', () => {
   });
 
   it('leaves the colour library out of the app: no app file imports it', () => {
-    const importing = sourceFiles(src).filter((file) =>
+    const importing = appSourceFiles().filter((file) =>
       readFileSync(file, 'utf8').includes("from '@material/material-color-utilities'"),
     );
-    expect(importing.map((file) => path.relative(src, file))).toEqual([]);
+    expect(importing.map((file) => path.relative(APP_SOURCE_DIR, file))).toEqual([]);
   });
 });

@@ -1,17 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import { APP_ICONS, GLYPH_MAP, ICON_PATHS_FILE, iconOutlines, iconPathsModule } from '../../scripts/iconOutlines';
-
-const src = path.resolve(__dirname, '../../src');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
+import { appSourceFiles } from '../support/appSources';
 
 describe('the inline icons of the web app', () => {
   it('are the outlines of the installed icon font (the written module is up to date)', () => {
@@ -21,7 +11,7 @@ describe('the inline icons of the web app', () => {
   it('cover every icon name the screens and widgets draw', () => {
     const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
     const used = new Set<string>();
-    for (const file of sourceFiles(src)) {
+    for (const file of appSourceFiles()) {
       for (const line of readFileSync(file, 'utf8').split('\n')) {
         if (!/\b(source|icon)=|\bicon:/.test(line)) continue;
         for (const [, name] of line.matchAll(/['"]([a-z0-9-]+)['"]/g)) if (name in glyphs) used.add(name);
