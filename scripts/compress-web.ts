@@ -1,27 +1,24 @@
 /**
- * Finishes a web build (run after `expo export`): lets its page preload the app's typeface, then
- * compresses its text files to .br and .gz beside them:
+ * Finishes a web build (run after `expo export`): lets its page preload the app's typeface, writes its
+ * first-run page, then compresses its text files to .br and .gz beside them:
  *
  *   tsx scripts/compress-web.ts [dist]
  */
 import path from 'node:path';
 
-import { compressWebBuild } from '../server/src/webCompression';
-import { preloadTypefaces } from './webFonts';
+import { finishWebBuild } from './finishWebBuild';
 
 const dir = path.resolve(process.argv[2] ?? 'dist');
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-preloadTypefaces(dir)
-  .then(() => compressWebBuild(dir))
-  .then(
-    (s) =>
-      console.log(
-        `Compressed ${s.files} files in ${path.relative(process.cwd(), dir) || dir}: ${kb(s.bytes)}, ` +
-          `${kb(s.brotliBytes)} as brotli, ${kb(s.gzipBytes)} as gzip`,
-      ),
-    (err: unknown) => {
-      console.error(`Compressing ${dir} failed: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    },
-  );
+finishWebBuild(dir).then(
+  (s) =>
+    console.log(
+      `Compressed ${s.files} files in ${path.relative(process.cwd(), dir) || dir}: ${kb(s.bytes)}, ` +
+        `${kb(s.brotliBytes)} as brotli, ${kb(s.gzipBytes)} as gzip`,
+    ),
+  (err: unknown) => {
+    console.error(`Compressing ${dir} failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);

@@ -14,8 +14,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startServer, type RunningServer } from '../server/src/app';
-import { compressWebBuild } from '../server/src/webCompression';
 import { WEB_EXPORT_ENV } from './webExportEnv';
+import { finishWebBuild } from './finishWebBuild';
 
 const root = path.resolve(__dirname, '..');
 const localFile = path.join(root, '.tavelo-local.json');
@@ -220,9 +220,9 @@ async function main(): Promise<void> {
     );
   }
   if (stopRequested) process.exit(130);
-  // The host sends each text file brotli- or gzip-compressed; this writes those forms once (a reused
-  // build that has them already is left as it is).
-  await compressWebBuild(distDir);
+  // The page's typeface lines and first-run page, and the brotli and gzip forms of each text file the
+  // host sends (a reused build that has them already is left as it is).
+  await finishWebBuild(distDir);
   if (stopRequested) process.exit(130);
 
   // The app is served by the production instance and calls both, so both accept its origins; Metro's

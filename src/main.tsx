@@ -20,6 +20,7 @@ import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navi
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { APP_FONTS } from './platform/fonts';
 import { GestureRoot } from './platform/gestureRoot';
+import { PageFirstFrame } from './platform/pageFrame';
 import { getIncomingLinks, type IncomingLinks } from './platform/links/incomingLinks';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
@@ -203,10 +204,15 @@ export function AppFrame({
 
 /**
  * What shows while the fonts load and the frame is drawn. On the web it is the page's own first frame
- * (index.html), the app bar and a busy indicator, so that the page does not go blank in between.
+ * as it came, else a copy of index.html's (the app bar and a busy indicator), so that the page does
+ * not go blank or change in between.
  */
 function StartFrame() {
   if (Platform.OS !== 'web') return <View style={styles.fill} />;
+  return <PageFirstFrame fallback={<GeneralStartFrame />} />;
+}
+
+function GeneralStartFrame() {
   return (
     <View style={styles.fill}>
       <View style={styles.startBar}>

@@ -1,5 +1,10 @@
 import { PreferenceFirstRunDetector } from '../src/platform/firstRun/FirstRunDetector';
 import { FakePreferenceStore } from './fakes/FakePreferenceStore';
+import {
+  setStartedCookie,
+  STARTED_COOKIE,
+  StartMarkingFirstRunDetector,
+} from '../src/platform/firstRun/StartMarkingFirstRunDetector';
 
 describe('first-run detector', () => {
   it('answers true once per installation, the same within a run, false on later runs', async () => {
@@ -18,5 +23,40 @@ describe('first-run detector', () => {
     await expect(firstRun.isFirstRun()).rejects.toThrow('disk full');
     store.failWith = null;
     expect(await firstRun.isFirstRun()).toBe(true);
+  });
+});
+
+describe('the start cookie of the web app', () => {
+  it('is set once the question is answered, whatever the answer, and the answer passes through', async () => {
+    const store = new FakePreferenceStore();
+    for (const expected of [true, false]) {
+      const jar = { cookie: '' };
+      const detector = new StartMarkingFirstRunDetector(new PreferenceFirstRunDetector(store), () =>
+        setStartedCookie(jar, false),
+      );
+      expect(await detector.isFirstRun()).toBe(expected);
+      expect(jar.cookie).toBe(`${STARTED_COOKIE}=1; Path=/; Max-Age=31536000; SameSite=Lax`);
+    }
+  });
+
+  it('is not set when the question fails, and a cookie that cannot be set does not fail the answer', async () => {
+    const store = new FakePreferenceStore();
+    store.failWith = new Error('disk full');
+    const marks: string[] = [];
+    const failing = new StartMarkingFirstRunDetector(new PreferenceFirstRunDetector(store), () => marks.push('set'));
+    await expect(failing.isFirstRun()).rejects.toThrow('disk full');
+    expect(marks).toEqual([]);
+
+    store.failWith = null;
+    const blocked = new StartMarkingFirstRunDetector(new PreferenceFirstRunDetector(store), () => {
+      throw new Error('The document is sandboxed');
+    });
+    expect(await blocked.isFirstRun()).toBe(true);
+  });
+
+  it('is marked secure on https', () => {
+    const jar = { cookie: '' };
+    setStartedCookie(jar, true);
+    expect(jar.cookie).toMatch(/; Secure$/);
   });
 });

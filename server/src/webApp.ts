@@ -1,8 +1,9 @@
 /**
  * Serves the web build: every file in the build folder in the best encoding the browser accepts
  * (the `.br` and `.gz` files written beside it at build time), hashed files cached for a year, every
- * other file revalidated; and the app's page (index.html) for the paths of the app, with the preview
- * tags and the first frame of an animal on `/dier/{id}`.
+ * other file revalidated; and the app's page for the paths of the app, with the preview tags and the
+ * first frame of an animal on `/dier/{id}`. A browser that has not started the app before (no start
+ * cookie) gets the build's first-run page instead, whose first frame is the first onboarding screen.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, type Stats } from 'node:fs';
@@ -39,6 +40,19 @@ export interface WebApp {
    * an animal's preview tags and first frame on `/dier/{id}`).
    */
   handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+/**
+ * The cookie the web app sets once it has started (its first-run question answered): the browser
+ * then opens on the app's screens rather than the onboarding. It holds nothing but "1".
+ */
+export const STARTED_COOKIE = 'tavelo_started';
+/** The build's page for a browser without the start cookie (written beside index.html at build time). */
+export const FIRST_RUN_PAGE = 'first-run.html';
+
+/** Whether a Cookie header carries the start cookie. */
+export function hasStarted(cookieHeader: string | undefined): boolean {
+  return (cookieHeader ?? '').split(';').some((c) => c.trim() === `${STARTED_COOKIE}=1`);
 }
 
 /** Cache rules: files whose name carries a content hash never change; anything else is revalidated. */
@@ -160,6 +174,7 @@ async function sendFile(
   reply: FastifyReply,
   file: string,
   stats: Stats,
+  vary = 'Accept-Encoding',
 ): Promise<FastifyReply> {
   const compressible = isCompressible(file);
   let encoding: Encoding | '' = '';
@@ -177,7 +192,7 @@ async function sendFile(
         break;
       }
     }
-    reply.header('vary', 'Accept-Encoding');
+    reply.header('vary', vary);
   }
   const tag = entityTag(servedStats, encoding);
   reply
@@ -191,6 +206,9 @@ async function sendFile(
   if (request.method === 'HEAD') return reply.send();
   return reply.send(createReadStream(servedFile));
 }
+
+// A page differs by the start cookie as well as by encoding.
+const PAGE_VARY = 'Accept-Encoding, Cookie';
 
 /** The page, compressed now in the best accepted encoding (it is small and made per request). */
 function sendMadePage(request: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
@@ -206,7 +224,7 @@ function sendMadePage(request: FastifyRequest, reply: FastifyReply, html: string
     .code(200)
     .type(CONTENT_TYPES['.html'])
     .header('cache-control', REVALIDATE)
-    .header('vary', 'Accept-Encoding')
+    .header('vary', PAGE_VARY)
     .header('x-content-type-options', 'nosniff')
     .header('content-length', String(body.length));
   if (encoding) reply.header('content-encoding', encoding);
@@ -250,17 +268,20 @@ function linkBase(url: string): string {
 export function createWebApp(options: WebAppOptions): WebApp {
   const root = path.resolve(options.root);
   const indexFile = path.join(root, 'index.html');
+  const firstRunFile = path.join(root, FIRST_RUN_PAGE);
   const publicUrl = options.publicUrl === undefined ? undefined : linkBase(options.publicUrl);
-  let indexCache: { mtimeMs: number; size: number; html: string } | undefined;
+  const pageCache = new Map<string, { mtimeMs: number; size: number; html: string }>();
 
-  const indexHtml = async (stats: Stats): Promise<string> => {
-    if (indexCache?.mtimeMs !== stats.mtimeMs || indexCache.size !== stats.size) {
-      indexCache = { mtimeMs: stats.mtimeMs, size: stats.size, html: await readFile(indexFile, 'utf8') };
-    }
-    return indexCache.html;
+  const pageHtml = async (file: string, stats: Stats): Promise<string> => {
+    const cached = pageCache.get(file);
+    if (cached?.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached.html;
+    const html = await readFile(file, 'utf8');
+    pageCache.set(file, { mtimeMs: stats.mtimeMs, size: stats.size, html });
+    return html;
   };
 
-  const animalPage = (request: FastifyRequest, id: string, html: string): string | undefined => {
+  // `started`: the browser has run the app before, so the app opens on the animal, not the onboarding.
+  const animalPage = (request: FastifyRequest, id: string, html: string, started: boolean): string | undefined => {
     const animal = options.animals.getAnimal(id);
     if (!animal) return undefined;
     const base = publicUrl ?? `${request.protocol}://${request.host}`;
@@ -269,7 +290,7 @@ export function createWebApp(options: WebAppOptions): WebApp {
     const imageUrl = photo ? options.photoUrl(photo.storedName) : '';
     const page = withPreviewTags(html, animalPreviewTags(animal, link, imageUrl));
     // Without a photo the general first frame stays: the frame's point is the photo at once.
-    return imageUrl ? withFirstFrame(page, animalFirstFrame(animal, imageUrl)) : page;
+    return imageUrl && started ? withFirstFrame(page, animalFirstFrame(animal, imageUrl)) : page;
   };
 
   return {
@@ -279,12 +300,15 @@ export function createWebApp(options: WebAppOptions): WebApp {
       const fileStat = file && (await fileStats(file));
       if (file && fileStat) return sendFile(request, reply, file, fileStat);
       // Any other path is one of the app's own: the page, which the app reads the path from.
-      const stats = await fileStats(indexFile);
+      const started = hasStarted(request.headers.cookie);
+      const firstRunStats = started ? undefined : await fileStats(firstRunFile);
+      const pageFile = firstRunStats ? firstRunFile : indexFile;
+      const stats = firstRunStats ?? (await fileStats(indexFile));
       if (!stats) return reply.code(404).type(CONTENT_TYPES['.txt']).send('The web app has not been built.');
       const id = animalIdOfPath(urlPath);
-      const page = id === null ? undefined : animalPage(request, id, await indexHtml(stats));
+      const page = id === null ? undefined : animalPage(request, id, await pageHtml(pageFile, stats), started);
       if (page !== undefined) return sendMadePage(request, reply, page);
-      return sendFile(request, reply, indexFile, stats);
+      return sendFile(request, reply, pageFile, stats, PAGE_VARY);
     },
   };
 }

@@ -7,8 +7,11 @@ import type { RunningServer } from '../src/app';
 import type { SeedAnimal } from '../src/seedData';
 import { withFirstFrame } from '../src/animalFrame';
 import { compressWebBuild } from '../src/webCompression';
+import { FIRST_RUN_PAGE, hasStarted, STARTED_COOKIE } from '../src/webApp';
 import { startWebHost } from '../src/webHost';
 import { removeTempDirs, start, tempDir } from './helpers';
+import { writeFirstRunPage } from '../../scripts/firstRunPage';
+import { texts } from '../../src/texts';
 
 const repo = path.resolve(__dirname, '..', '..');
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -69,6 +72,9 @@ function makeBuild(): string {
   }
   return root;
 }
+
+/** The cookie of a browser that has started the app before. */
+const STARTED = { cookie: `${STARTED_COOKIE}=1` };
 
 /** Tavelo's general page tags, as index.html carries them. */
 const GENERAL_TITLE = '<meta property="og:title" content="Tavelo" />';
@@ -292,7 +298,7 @@ describe('pages of the app', () => {
   const rootOf = (html: string) => html.slice(html.indexOf('<div id="root">'), html.lastIndexOf('<script'));
 
   it("draws the animal's detail screen as the first frame: photo, name and sentence, all text escaped", async () => {
-    const html = decoded(await get(server, '/dier/script-3', { 'accept-encoding': 'br' })).toString();
+    const html = decoded(await get(server, '/dier/script-3', { 'accept-encoding': 'br', ...STARTED })).toString();
     const frame = rootOf(html);
     // The animal's text stays text: the bundle's is the page's only script, and nothing closes early.
     expect(html.match(/<script/g)).toHaveLength(1);
@@ -316,13 +322,13 @@ describe('pages of the app', () => {
     expect(frame).toMatch(/<h1[^>]*>Tavelo\?<\/h1>/);
     expect(frame).not.toContain('first-frame-body');
     // Quotes in attribute values too.
-    const escaped = rootOf((await get(server, '/dier/escape-1')).body.toString());
+    const escaped = rootOf((await get(server, '/dier/escape-1', STARTED)).body.toString());
     expect(escaped).toContain('alt="Foto van Bo &quot;&lt;b&gt;Baas&lt;/b&gt;&quot; &amp; &#39;Co&#39;"');
     expect(escaped).not.toContain('<b>');
   });
 
   it("keeps the general first frame for an animal without photos, with the animal's tags", async () => {
-    const html = (await get(server, '/dier/no-photo-4')).body.toString();
+    const html = (await get(server, '/dier/no-photo-4', STARTED)).body.toString();
     expect(metaContent(html, 'og:title')).toBe('Vermist: Pluis');
     const general = readFileSync(path.join(root, 'index.html'), 'utf8');
     expect(rootOf(html)).toBe(rootOf(general));
@@ -359,6 +365,78 @@ describe('pages of the app', () => {
   it('answers the API paths as before: no page for them', async () => {
     expect((await get(server, '/Animals')).status).toBe(405);
     expect((await get(server, '/photos/none.png')).status).toBe(404);
+  });
+});
+
+describe('the first visit', () => {
+  let firstRunRoot: string;
+  let host: RunningServer;
+
+  beforeAll(async () => {
+    firstRunRoot = makeBuild();
+    expect(await writeFirstRunPage(firstRunRoot)).toBe(true);
+    await compressWebBuild(firstRunRoot);
+    host = await start({ webRoot: firstRunRoot });
+    host.store.seed([seedAnimal({ id: 'rex-5', name: 'Rex' })]);
+  });
+  afterAll(() => host.close());
+
+  const rootOf = (html: string) => html.slice(html.indexOf('<div id="root">'), html.lastIndexOf('<script'));
+  const page = (name: string) => readFileSync(path.join(firstRunRoot, name), 'utf8');
+
+  it('builds a page whose first frame is the first onboarding screen, its texts escaped', () => {
+    const firstRun = page(FIRST_RUN_PAGE);
+    const frame = rootOf(firstRun);
+    // Everything outside the frame is index.html's.
+    expect(firstRun.replace(frame, '')).toBe(page('index.html').replace(rootOf(page('index.html')), ''));
+    expect(frame).toMatch(/<h1 class="first-frame-title">Tavelo\?<\/h1>/);
+    const welcome = /<p class="first-run-frame-welcome"[^>]*>([^<]*)<\/p>/.exec(frame)?.[1];
+    expect(welcome).toBe(texts.onboarding.welcome.replace(/'/g, '&#39;'));
+    expect(frame).toMatch(/role="progressbar" aria-label="Bezig met laden"/);
+    expect(frame).not.toContain('first-frame-body');
+    expect(firstRun.match(/<script/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['/', undefined, FIRST_RUN_PAGE],
+    ['/HomePage', 'other=1', FIRST_RUN_PAGE],
+    ['/', `${STARTED_COOKIE}=0`, FIRST_RUN_PAGE],
+    ['/', `other=1; ${STARTED_COOKIE}=1`, 'index.html'],
+    ['/HomePage', `${STARTED_COOKIE}=1`, 'index.html'],
+  ])('GET %s with cookie %s answers %s, compressed, revalidated, varying by cookie', async (urlPath, cookie, file) => {
+    const res = await get(host, urlPath, { 'accept-encoding': 'gzip, br', ...(cookie ? { cookie } : {}) });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.vary).toBe('Accept-Encoding, Cookie');
+    expect(decoded(res).toString()).toBe(page(file));
+    // A browser that accepts no encoding gets the same page plainly.
+    const plain = await get(host, urlPath, cookie ? { cookie } : {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(page(file));
+  });
+
+  it("draws an animal's page as the onboarding on a first visit, and as the animal after", async () => {
+    const first = await get(host, '/dier/rex-5');
+    expect(first.headers.vary).toBe('Accept-Encoding, Cookie');
+    const firstHtml = first.body.toString();
+    expect(metaContent(firstHtml, 'og:title')).toBe('Vermist: Rex');
+    expect(rootOf(firstHtml)).toBe(rootOf(page(FIRST_RUN_PAGE)));
+
+    const later = (await get(host, '/dier/rex-5', STARTED)).body.toString();
+    expect(metaContent(later, 'og:title')).toBe('Vermist: Rex');
+    expect(rootOf(later)).toContain('<h2 class="animal-frame-name">Rex</h2>');
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    [`${STARTED_COOKIE}=1`, true],
+    [` a=b ;${STARTED_COOKIE}=1 ; c=d`, true],
+    [`x${STARTED_COOKIE}=1`, false],
+    [`${STARTED_COOKIE}=10`, false],
+  ])('reads the cookie header %j as started: %s', (header, started) => {
+    expect(hasStarted(header)).toBe(started);
   });
 });
 

@@ -4,9 +4,13 @@ import { View } from 'react-native';
 import { useNavigationHandle } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { StartupPageProvider } from '../Providers/StartupPageProvider';
+import { PageFirstFrame } from '../platform/pageFrame';
 import { AppBar } from '../Widgets/AppBar';
 
-/** The first screen of every start: an app bar over the background while the route is decided. */
+/**
+ * The first screen of every start: an app bar over the background while the route is decided. In the
+ * browser, the page's own first frame stays on show instead until the next screen replaces it.
+ */
 export function StartupPage() {
   useProvider(StartupPageProvider);
   const readProvider = useReadProvider();
@@ -21,7 +25,7 @@ export function StartupPage() {
 
   return (
     <View style={{ flex: 1 }}>
-      <AppBar />
+      <PageFirstFrame fallback={<AppBar />} />
     </View>
   );
 }
