@@ -5,6 +5,7 @@
 import { firstCardGrowth, provinceGrowth, type GrowthSamples } from './browser/homeList';
 import { buildBlankApp, bundleParts, bundleSize } from './browser/bundleSize';
 import { compressWebBuild } from '../server/src/webCompression';
+import { markEntryForEagerCompile } from '../scripts/compileHints';
 import { lighthousePages, type LighthousePage, type LighthouseRun } from './browser/lighthouse';
 import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
@@ -327,7 +328,9 @@ async function main(): Promise<number> {
       console.log('Building a blank app for the bundle size and Lighthouse...');
       const blank = buildBlankApp();
       try {
-        // The host sends what the build compressed; the blank app gets the same treatment as ours.
+        // The host sends what the build compressed, and the entry bundle is compiled as it streams in:
+        // the blank app gets the same treatment as ours.
+        await markEntryForEagerCompile(blank.dir);
         await compressWebBuild(blank.dir);
         rows.push(...bundleRows(bench.buildDir, blank.dir));
         console.log('  Lighthouse...');

@@ -9,7 +9,7 @@ before(async () => {
 });
 after(() => journey?.close());
 
-test('the page draws the app bar and a busy indicator before its script runs, and the app replaces them', async () => {
+test('a first visit draws the app bar and the welcome text before the script runs, where the app then draws them', async () => {
   const context = await journey.newContext();
   const waiting = await journey.newPage({ context });
   // The script never arrives: what shows is the page's own first frame.
@@ -21,6 +21,14 @@ test('the page draws the app bar and a busy indicator before its script runs, an
   const bar = waiting.locator('.first-frame-bar');
   assert.equal(await bar.getByRole('heading', { name: 'Tavelo?' }).isVisible(), true);
   assert.equal(await waiting.getByRole('progressbar', { name: 'Bezig met laden' }).isVisible(), true);
+  // A browser that has not run the app gets the first onboarding screen's text at once.
+  const frameWelcome = waiting.locator('[data-first-frame="welcome"]');
+  assert.match(
+    (await frameWelcome.textContent()) ?? '',
+    /^Bedankt dat je de app Tavelo\? hebt gedownload\.\n\nWie zijn wij\?/,
+  );
+  await waiting.evaluate(() => document.fonts.ready);
+  const frameWelcomeBox = await frameWelcome.boundingBox();
   // In the app bar's colour, as tall as the app's.
   const barStyle = await bar.evaluate((el) => ({
     color: getComputedStyle(el).backgroundColor,
@@ -41,6 +49,22 @@ test('the page draws the app bar and a busy indicator before its script runs, an
       return { color: getComputedStyle(bar).backgroundColor, height: bar.getBoundingClientRect().height };
     });
   assert.deepEqual(barStyle, appBar);
+  // The app's welcome text takes the frame's place to the pixel, so nothing moves when it comes.
+  const appWelcomeBox = await page.getByTestId('onboarding-welcome').boundingBox();
+  assert.ok(frameWelcomeBox && appWelcomeBox);
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    assert.ok(
+      Math.abs(frameWelcomeBox[key] - appWelcomeBox[key]) <= 1,
+      `${key}: ${frameWelcomeBox[key]} vs ${appWelcomeBox[key]}`,
+    );
+  }
+
+  // Once the app has started here, the page comes with the general frame: no onboarding text.
+  const later = await journey.newPage({ context });
+  await later.route('**/*.js', (route) => route.abort());
+  await later.goto(journey.appUrl);
+  assert.equal(await later.getByRole('progressbar', { name: 'Bezig met laden' }).isVisible(), true);
+  assert.equal(await later.locator('[data-first-frame="welcome"]').count(), 0);
   await context.close();
 });
 
