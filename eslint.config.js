@@ -13,10 +13,18 @@ const nativeOnlyInPlatform = [
   '@react-native-async-storage/async-storage',
 ];
 
-const nativeModuleRule = nativeOnlyInPlatform.map((name) => ({
-  name,
-  message: 'Use the adapter in src/platform/ instead of the native module.',
-}));
+const nativeModuleRule = [
+  ...nativeOnlyInPlatform.map((name) => ({
+    name,
+    message: 'Use the adapter in src/platform/ instead of the native module.',
+  })),
+  // Paper's index pulls every component into the web build's first load.
+  {
+    name: 'react-native-paper',
+    allowTypeImports: true,
+    message: 'Import Paper components from src/Widgets/paper (forms: src/Widgets/paper/forms).',
+  },
+];
 
 // The source folders stand on each other like floors: foundation at the bottom, then the models, the
 // platform adapters, the services, and the view-models, widgets and screens on top. Imports point down.
@@ -66,6 +74,10 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: upwardImports('platform') }] },
+  },
+  {
+    files: ['src/Widgets/paper/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The app writes to the device log only through src/log.ts, which keeps personal data out of

@@ -10,7 +10,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './Widgets/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './log';

@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, type MD3Theme } from './Widgets/paper';
 
 import { COLOR_SCHEME, SEED_COLOR, type ColorScheme } from './colorScheme';
 

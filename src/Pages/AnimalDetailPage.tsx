@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from '../Widgets/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../log';

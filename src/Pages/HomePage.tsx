@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, Tooltip, useTheme } from '../Widgets/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nextFrame } from '../frames';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from '../Widgets/paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';

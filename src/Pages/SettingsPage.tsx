@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Snackbar, Text, useTheme } from '../Widgets/paper';
+import { TextInput } from '../Widgets/paper/forms';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../log';

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from '../Widgets/paper';
+import { Divider, TextInput } from '../Widgets/paper/forms';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../log';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper';
 
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Icon } from 'react-native-paper';
+import { Appbar, Icon } from './paper';
 
 import { useNavigationHandle } from '../navigation/navigation';
 import { texts } from '../texts';

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon } from './paper';
 
 interface Props {
   source: string;

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from './paper';
 
 import { DecorativeIcon } from './DecorativeIcon';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from './paper';
 
 import { texts } from '../texts';
 import { carouselHeight } from './carouselLayout';

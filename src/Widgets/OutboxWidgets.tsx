@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Snackbar, Text, useTheme } from './paper';
 
 import { useNotifier } from '../ProviderRegistry';
 import { getReportSender, type ReportSender } from '../Services/ReportSender';

@@ -10,7 +10,7 @@ import {
   View,
   type LayoutRectangle,
 } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Portal, Text } from './paper';
 
 import { texts } from '../texts';
 import { DecorativeIcon } from './DecorativeIcon';
