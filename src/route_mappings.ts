@@ -15,11 +15,12 @@ export type RouteMap = Readonly<Record<RouteName, ComponentType>>;
 // Screens that a visit does not show at once load when first opened: the web build fetches their
 // code then (each is a bundle of its own), showing the busy indicator meanwhile. A first visit
 // starts with the onboarding, so even the home list and the detail screen (with the list and image
-// libraries only they use) wait; their code is fetched ahead where they are about to open.
-const HomePage = lazyComponent('HomePage', () => import('./Pages/HomePage').then((m) => m.HomePage), ScreenLoading);
+// libraries only they use) wait; their bundle is fetched ahead where the home screen is about to open.
+const loadBrowseScreens = () => import('./Pages/browseScreens');
+const HomePage = lazyComponent('HomePage', () => loadBrowseScreens().then((m) => m.HomePage), ScreenLoading);
 const AnimalDetailPage = lazyComponent(
   'AnimalDetailPage',
-  () => import('./Pages/AnimalDetailPage').then((m) => m.AnimalDetailPage),
+  () => loadBrowseScreens().then((m) => m.AnimalDetailPage),
   ScreenLoading,
 );
 const SightreportPage = lazyComponent(
@@ -35,8 +36,7 @@ const SettingsPage = lazyComponent(
 
 provideScreenCode('/HomePage', HomePage.preload);
 provideScreenCode('/AnimalDetailPage', AnimalDetailPage.preload);
-// At once, while the page loads its fonts: the home code for a returning visitor, the detail code
-// for a visit opened on an animal's link.
+// At once, while the page loads its fonts: a returning visitor's start goes to the home screen.
 fetchScreensForStart();
 
 /** Fetches the code of every screen and part that loads when first opened (tests draw them at once then). */

@@ -15,13 +15,12 @@ import {
 import { ActivityIndicator, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { afterNextFrame, nextFrame } from '../frames';
+import { nextFrame } from '../frames';
 import { log } from '../log';
 import type { AnimalSummary } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { formatDouble } from '../Models/json';
 import { useNavigationHandle } from '../navigation/navigation';
-import { fetchScreenAhead } from '../navigation/screenCode';
 import type { NavigationHandle } from '../navigation/navigationTypes';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { HomePageProvider } from '../Providers/HomePageProvider';
@@ -80,9 +79,6 @@ export function HomePage() {
   const [regions, setRegions] = useState<string[]>([]);
   const homePageProvider = useRef<HomePageProvider | null>(null);
   const isListening = useRef(false);
-
-  // A card's tap opens the detail screen: its code comes once this screen is on show.
-  useEffect(() => afterNextFrame(() => fetchScreenAhead('/AnimalDetailPage')), []);
 
   useEffect(() => {
     const vm = readProvider(HomePageProvider);

@@ -13,7 +13,6 @@ import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { ANIMAL_PATH_PREFIX, animalIdFromPath, APP_SCHEME } from '../Services/animalLinks';
 import type { RouteName, StackParams } from './navigationTypes';
 import type { RouteArgumentStore } from './RouteArgumentStore';
-import { fetchScreenAhead } from './screenCode';
 
 /**
  * The animal a link asked for, kept until the app can show it: a link is taken at any moment (at
@@ -121,11 +120,7 @@ export function animalLinking({ inbox, store, publicUrl, incoming, web }: Animal
     prefixes: [`${APP_SCHEME}://`, ...(publicUrl ? [publicUrl] : [])],
     getStateFromPath: (path) => {
       const animalId = animalIdFromPath(path);
-      if (animalId) {
-        // The animal opens once the start is done; its screen's code comes meanwhile.
-        fetchScreenAhead('/AnimalDetailPage');
-        inbox.offer(animalId);
-      }
+      if (animalId) inbox.offer(animalId);
       // On the phone a link changes no route itself: the router opens the animal when it may.
       return web ? startState : undefined;
     },
