@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation/navigationTypes';
-import { AnimalDetailPage } from './Pages/AnimalDetailPage';
-import { HomePage } from './Pages/HomePage';
+import { provideScreenCode } from './navigation/screenCode';
+import { fetchScreensForStart } from './navigation/startFetch';
 import { OnBoardingOnePage } from './Pages/OnBoardingOnePage';
 import { OnBoardingTwoPage } from './Pages/OnBoardingTwoPage';
 import { StartupPage } from './Pages/StartupPage';
@@ -12,8 +12,17 @@ import { ScreenLoading } from './Widgets/ScreenLoading';
 
 export type RouteMap = Readonly<Record<RouteName, ComponentType>>;
 
-// Screens that are seldom the first one a visit needs load when first opened: the web build fetches
-// their code then (each is a bundle of its own), showing the busy indicator meanwhile.
+// Screens that a visit does not show at once load when first opened: the web build fetches their
+// code then (each is a bundle of its own), showing the busy indicator meanwhile. A first visit
+// starts with the onboarding, so even the home list and the detail screen (with the list and image
+// libraries only they use) wait; their bundle is fetched ahead where the home screen is about to open.
+const loadBrowseScreens = () => import('./Pages/browseScreens');
+const HomePage = lazyComponent('HomePage', () => loadBrowseScreens().then((m) => m.HomePage), ScreenLoading);
+const AnimalDetailPage = lazyComponent(
+  'AnimalDetailPage',
+  () => loadBrowseScreens().then((m) => m.AnimalDetailPage),
+  ScreenLoading,
+);
 const SightreportPage = lazyComponent(
   'SightreportPage',
   () => import('./Pages/SightreportPage').then((m) => m.SightreportPage),
@@ -25,11 +34,20 @@ const SettingsPage = lazyComponent(
   ScreenLoading,
 );
 
+provideScreenCode('/HomePage', HomePage.preload);
+provideScreenCode('/AnimalDetailPage', AnimalDetailPage.preload);
+// At once, while the page loads its fonts: a returning visitor's start goes to the home screen.
+fetchScreensForStart();
+
 /** Fetches the code of every screen and part that loads when first opened (tests draw them at once then). */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([SightreportPage.preload(), SettingsPage.preload(), LazyPhotoCarousel.preload()]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    HomePage.preload(),
+    AnimalDetailPage.preload(),
+    SightreportPage.preload(),
+    SettingsPage.preload(),
+    LazyPhotoCarousel.preload(),
+  ]).then(() => undefined);
 }
 
 /** The route table: each route name to the screen it opens. Note the lower-case b of the onboarding routes. */

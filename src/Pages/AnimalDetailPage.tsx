@@ -1,4 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from '../Widgets/paper';
@@ -250,6 +251,7 @@ export function AnimalDetailPage() {
             width={width}
             active={focused}
             describe={(index, count) => texts.detail.photo(index + 1, count, detail.name)}
+            Photo={Image}
             testID="detail-carousel"
           />
         </View>

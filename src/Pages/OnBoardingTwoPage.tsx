@@ -4,6 +4,7 @@ import { Button, Text } from '../Widgets/paper';
 
 import { log } from '../log';
 import { useNavigationHandle } from '../navigation/navigation';
+import { fetchScreenAhead } from '../navigation/screenCode';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { OnBoardingTwoPageProvider } from '../Providers/OnBoardingTwoPageProvider';
 import { texts } from '../texts';
@@ -27,6 +28,8 @@ export function OnBoardingTwoPage() {
   const [notificationValue, setNotificationValue] = useState(false);
 
   useEffect(() => {
+    // "Verder" leads to the home screen: its code comes while the user reads this one.
+    fetchScreenAhead('/HomePage');
     void readProvider(OnBoardingTwoPageProvider).initPage();
     // Once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps

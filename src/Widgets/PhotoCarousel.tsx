@@ -1,5 +1,5 @@
-import { Image } from 'expo-image';
-import { useCallback, useMemo } from 'react';
+import type { ImageProps } from 'expo-image';
+import { useCallback, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
@@ -22,6 +22,12 @@ export interface PhotoCarouselProps {
   active: boolean;
   /** The accessible description of the photo at `index` (0-based) of `count`. */
   describe: (index: number, count: number) => string;
+  /**
+   * Draws each photo: `expo-image`'s `Image`, handed in by the screen, whose cards draw with it too.
+   * The web build puts a library that two separately loaded bundles import in the bundle loaded at
+   * start; handed in, the image library stays in the detail screen's bundle alone.
+   */
+  Photo: ComponentType<ImageProps>;
   testID?: string;
 }
 
@@ -29,7 +35,7 @@ export interface PhotoCarouselProps {
  * The endless, self-advancing photo strip of the detail screen. The library pauses the advance while
  * a finger is on the strip and picks it up again when the finger lifts.
  */
-export function PhotoCarousel({ imageUrls, width, active, describe, testID }: PhotoCarouselProps) {
+export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testID }: PhotoCarouselProps) {
   const height = carouselHeight(width);
   const slideWidth = width * SLIDE_FRACTION;
   const inset = (width - slideWidth) / 2;
@@ -51,7 +57,7 @@ export function PhotoCarousel({ imageUrls, width, active, describe, testID }: Ph
   const renderItem = useCallback(
     ({ item, index }: CarouselRenderItemInfo<string>) => (
       <View style={[styles.slide, { width: slideWidth, height }]} testID="carousel-slide">
-        <Image
+        <Photo
           source={{ uri: item, width: 1000 }}
           style={styles.image}
           // Shrinks a photo that is too big for the slot, never enlarges one.
@@ -64,7 +70,7 @@ export function PhotoCarousel({ imageUrls, width, active, describe, testID }: Ph
         />
       </View>
     ),
-    [slideWidth, height, describe, urls.length],
+    [slideWidth, height, describe, urls.length, Photo],
   );
 
   if (width <= 0) return null;

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { PhotoCarousel } from '../../src/Widgets/PhotoCarousel';
 
@@ -26,7 +27,16 @@ const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms
 
 describe('photo carousel', () => {
   it('fills the width at 16:9, with slides of 80 % centred between their neighbours', async () => {
-    render(<PhotoCarousel imageUrls={['a', 'b', 'c']} width={400} active describe={describePhoto} testID="c" />);
+    render(
+      <PhotoCarousel
+        imageUrls={['a', 'b', 'c']}
+        width={400}
+        active
+        describe={describePhoto}
+        Photo={Image}
+        testID="c"
+      />,
+    );
     expect(screen.getByTestId('c').props.style).toMatchObject({ width: 400, height: 225 });
     expect(screen.getAllByTestId('carousel-slide')[0]).toHaveStyle({ width: 320, height: 225 });
     // The current slide starts 40 px in, so that 40 px of each neighbour shows at the sides.
@@ -42,7 +52,7 @@ describe('photo carousel', () => {
   });
 
   it('advances every 3 seconds, round from the last photo to the first', async () => {
-    render(<PhotoCarousel imageUrls={['a', 'b', 'c']} width={400} active describe={describePhoto} />);
+    render(<PhotoCarousel imageUrls={['a', 'b', 'c']} width={400} active describe={describePhoto} Photo={Image} />);
     await advance(100);
     expect(currentSlide()).toEqual(['Foto 1 van 3']);
     await advance(2800);
@@ -56,16 +66,18 @@ describe('photo carousel', () => {
   });
 
   it('skips its turns while another screen covers it', async () => {
-    const view = render(<PhotoCarousel imageUrls={['a', 'b']} width={400} active={false} describe={describePhoto} />);
+    const view = render(
+      <PhotoCarousel imageUrls={['a', 'b']} width={400} active={false} describe={describePhoto} Photo={Image} />,
+    );
     await advance(10_000);
     expect(currentSlide()).toEqual(['Foto 1 van 2']);
-    view.rerender(<PhotoCarousel imageUrls={['a', 'b']} width={400} active describe={describePhoto} />);
+    view.rerender(<PhotoCarousel imageUrls={['a', 'b']} width={400} active describe={describePhoto} Photo={Image} />);
     await advance(3900);
     expect(currentSlide()).toEqual(['Foto 2 van 2']);
   });
 
   it('shows one photo on every slide and keeps sliding round', async () => {
-    render(<PhotoCarousel imageUrls={['only']} width={400} active describe={describePhoto} />);
+    render(<PhotoCarousel imageUrls={['only']} width={400} active describe={describePhoto} Photo={Image} />);
     expect(new Set(screen.getAllByRole('image').map((n) => n.props.source[0].uri))).toEqual(new Set(['only']));
     expect(new Set(slideLabels())).toEqual(new Set(['Foto 1 van 1']));
     const before = screen.UNSAFE_root.findAll(
@@ -85,7 +97,7 @@ describe('photo carousel', () => {
   });
 
   it.each([[[]], [null]])('leaves the 16:9 area empty for %j', (urls) => {
-    render(<PhotoCarousel imageUrls={urls} width={400} active describe={describePhoto} testID="c" />);
+    render(<PhotoCarousel imageUrls={urls} width={400} active describe={describePhoto} Photo={Image} testID="c" />);
     expect(screen.getByTestId('c').props.style).toMatchObject({ width: 400, height: 225 });
     expect(screen.queryAllByRole('image')).toHaveLength(0);
   });
