@@ -1,6 +1,6 @@
 /**
- * Finishes a web build (run after `expo export`): lets its page preload the app's typeface, writes its
- * first-run page, then compresses its text files to .br and .gz beside them:
+ * Finishes a web build (run after `expo export`) as `finishWebBuild` says: typeface lines, first-run
+ * page, compile hint, and the .br and .gz forms of its text files:
  *
  *   tsx scripts/compress-web.ts [dist]
  */

@@ -9,9 +9,8 @@ import path from 'node:path';
 
 import { escapeHtml } from '../server/src/animalPreview';
 import { withFirstFrame } from '../server/src/animalFrame';
+import { FIRST_RUN_PAGE } from '../server/src/webApp';
 import { texts } from '../src/texts';
-
-export const FIRST_RUN_PAGE = 'first-run.html';
 
 /**
  * The frame's own rules, as the first onboarding screen draws it at any width: 16 px around the

@@ -220,8 +220,8 @@ async function main(): Promise<void> {
     );
   }
   if (stopRequested) process.exit(130);
-  // The page's typeface lines and first-run page, and the brotli and gzip forms of each text file the
-  // host sends (a reused build that has them already is left as it is).
+  // The build's last step (typeface lines, first-run page, compile hint, compressed files); a reused
+  // build that has them already is left as it is.
   await finishWebBuild(distDir);
   if (stopRequested) process.exit(130);
 

@@ -10,7 +10,6 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from './Widgets/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './log';
@@ -18,6 +17,7 @@ import { AnimalLinkInbox, AnimalLinkRouter, animalLinking } from './navigation/a
 import { RouteArgumentScope } from './navigation/navigation';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
+import { fetchScreensForStart } from './navigation/startFetch';
 import { APP_FONTS } from './platform/fonts';
 import { GestureRoot } from './platform/gestureRoot';
 import { PageFirstFrame } from './platform/pageFrame';
@@ -30,6 +30,7 @@ import { texts } from './texts';
 import { buildTheme, FONT_FAMILY, SCREEN_BACKGROUND } from './theme';
 import { PAPER_SETTINGS } from './Widgets/icons/paperSettings';
 import { OutboxSnackbar } from './Widgets/OutboxWidgets';
+import { PaperProvider } from './Widgets/paper';
 
 /** The app's title as the operating system shows it. */
 export const APP_TITLE = 'Tavelo';
@@ -264,7 +265,11 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 16, marginBottom: 8, color: '#000' },
 });
 
-/** The entry point: starts the user interface with a new `MyApp` and nothing else. */
+/**
+ * The entry point: starts the user interface with a new `MyApp`, and fetches the code of the screens
+ * the start will need while the page loads its fonts (a returning visitor's start goes home).
+ */
 export function main(): void {
+  fetchScreensForStart();
   registerRootComponent(() => <MyApp />);
 }

@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation/navigationTypes';
 import { provideScreenCode } from './navigation/screenCode';
-import { fetchScreensForStart } from './navigation/startFetch';
 import { OnBoardingOnePage } from './Pages/OnBoardingOnePage';
 import { OnBoardingTwoPage } from './Pages/OnBoardingTwoPage';
 import { StartupPage } from './Pages/StartupPage';
@@ -36,8 +35,6 @@ const SettingsPage = lazyComponent(
 
 provideScreenCode('/HomePage', HomePage.preload);
 provideScreenCode('/AnimalDetailPage', AnimalDetailPage.preload);
-// At once, while the page loads its fonts: a returning visitor's start goes to the home screen.
-fetchScreensForStart();
 
 /** Fetches the code of every screen and part that loads when first opened (tests draw them at once then). */
 export function preloadScreens(): Promise<void> {

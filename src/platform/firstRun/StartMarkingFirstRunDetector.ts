@@ -21,9 +21,11 @@ export function setStartedCookie(jar: CookieJar, secure: boolean): void {
 
 /**
  * A first-run detector that sets the start cookie once the question is answered, whatever the answer:
- * from then on the flag is set, so the next start is not a first run.
+ * from then on the flag is set, so the next start is not a first run. It is set once a run.
  */
 export class StartMarkingFirstRunDetector implements FirstRunDetector {
+  private marked = false;
+
   constructor(
     private readonly inner: FirstRunDetector,
     private readonly markStarted: () => void,
@@ -31,8 +33,10 @@ export class StartMarkingFirstRunDetector implements FirstRunDetector {
 
   async isFirstRun(): Promise<boolean> {
     const answer = await this.inner.isFirstRun();
+    if (this.marked) return answer;
     try {
       this.markStarted();
+      this.marked = true;
     } catch (error) {
       // A page that may not set cookies keeps working; it only gets the onboarding's first frame again.
       log.info(`Could not set the start cookie: ${String(error)}`);
