@@ -12,15 +12,17 @@ describe('InlineIcon', () => {
     expect(svg.findByType('path' as never).props.d).toBe(ICON_PATHS.heart.d);
   });
 
-  it('falls back to the icon font for a name without an outline, and says so once', () => {
+  it('falls back to the icon font for a name without an outline, and says so once', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const view = render(
       <>
-        <InlineIcon name="account" size={24} />
-        <InlineIcon name="account" size={24} />
+        <InlineIcon name="account" size={24} testID="font-icon" />
+        <InlineIcon name="account" size={24} testID="font-icon" />
       </>,
     );
     expect(view.UNSAFE_root.findAllByType('svg' as never)).toHaveLength(0);
+    // The font's code comes in on first use; both icons then draw from it.
+    expect(await view.findAllByTestId('font-icon')).toHaveLength(2);
     expect(warn.mock.calls.filter(([line]) => String(line).includes('"account"'))).toHaveLength(1);
     warn.mockRestore();
   });

@@ -1,11 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createElement, type ComponentProps } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import { log } from '../../log';
+import type { FontIconName } from './FontIcon';
 import { ICON_PATHS } from './iconPaths';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = FontIconName;
+
+// The icon font and its glyph map are big; they load only for an icon that has no outline here.
+const FontIcon = lazy(() => import('./FontIcon'));
 
 export interface InlineIconProps {
   name: IconName;
@@ -20,7 +23,7 @@ const missing = new Set<string>();
 /**
  * An icon of the toolkit's icon set drawn as an inline SVG from its outline (the web only: the phone
  * has no SVG without a library). An icon without an outline here falls back to the icon font, which
- * then loads as a whole; the line in the log says which name to add to scripts/iconOutlines.ts.
+ * then loads as a whole (with its own code); the line in the log says which name to add to scripts/iconOutlines.ts.
  */
 export function InlineIcon({ name, size, color = '#000000', direction, testID }: InlineIconProps) {
   const outline = ICON_PATHS[name];
@@ -30,7 +33,9 @@ export function InlineIcon({ name, size, color = '#000000', direction, testID }:
       log.warn(`The icon "${name}" has no inline outline; it is drawn from the whole icon font`);
     }
     return (
-      <MaterialCommunityIcons name={name} size={size} color={color} testID={testID} style={{ lineHeight: size }} />
+      <Suspense fallback={<View style={{ width: size, height: size }} />}>
+        <FontIcon name={name} size={size} color={color} testID={testID} />
+      </Suspense>
     );
   }
   return (
