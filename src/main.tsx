@@ -20,7 +20,7 @@ import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { fetchScreensForStart } from './navigation/startFetch';
 import { APP_FONTS } from './platform/fonts';
 import { GestureRoot } from './platform/gestureRoot';
-import { PageFirstFrame } from './platform/pageFrame';
+import { AfterPageFrame, PageFirstFrame, PageFrameCover } from './platform/pageFrame';
 import { getIncomingLinks, type IncomingLinks } from './platform/links/incomingLinks';
 import { buildProviderMapping, ProviderRegistry, ProviderScope } from './provider_mappings';
 import { buildRouteMap, type RouteMap } from './route_mappings';
@@ -48,9 +48,18 @@ function withRouteFrames(map: RouteMap): RouteMap {
   const framed = {} as Record<RouteName, ComponentType>;
   for (const name of ROUTE_NAMES) {
     const Screen = map[name];
+    // The startup screen draws the page's frame itself; the screen that replaces it takes it over.
+    const Content =
+      name === INITIAL_ROUTE
+        ? Screen
+        : () => (
+            <AfterPageFrame>
+              <Screen />
+            </AfterPageFrame>
+          );
     const Framed = () => (
       <View style={styles.fill} testID={`route${name}`}>
-        <Screen />
+        <Content />
       </View>
     );
     Framed.displayName = `Route(${name})`;
@@ -108,15 +117,21 @@ export function MyApp({
 
   if (settingsProblem) return <SettingsErrorScreen error={settingsProblem} />;
   // Without the font the texts would jump once it arrives; a failed load falls back to the system font.
-  if (!frameShown) return <StartFrame />;
-
+  // In the browser the page's own first frame stays over the start until the first screen is drawn.
   return (
-    <AppFrame
-      registry={registry}
-      argumentStore={argumentStore}
-      publicUrl={settings.value?.publicUrl ?? null}
-      incomingLinks={links}
-    />
+    <>
+      {frameShown ? (
+        <AppFrame
+          registry={registry}
+          argumentStore={argumentStore}
+          publicUrl={settings.value?.publicUrl ?? null}
+          incomingLinks={links}
+        />
+      ) : (
+        <StartFrame />
+      )}
+      <PageFrameCover />
+    </>
   );
 }
 
@@ -204,9 +219,9 @@ export function AppFrame({
 }
 
 /**
- * What shows while the fonts load and the frame is drawn. On the web it is the page's own first frame
- * as it came, else a copy of index.html's (the app bar and a busy indicator), so that the page does
- * not go blank or change in between.
+ * What shows while the fonts load and the frame is drawn. On the web the page's own first frame covers
+ * it; without one it is a copy of index.html's (the app bar and a busy indicator), so that the page
+ * does not go blank or change in between.
  */
 function StartFrame() {
   if (Platform.OS !== 'web') return <View style={styles.fill} />;

@@ -40,6 +40,8 @@ test('a first visit draws the app bar and the welcome text before the script run
   const page = await journey.newPage({ context });
   await page.goto(journey.appUrl);
   await waitForRoute(page, '/OnboardingOnePage');
+  // The page's frame goes as the screen comes.
+  await page.getByTestId('onboarding-welcome').waitFor();
   assert.equal(await page.locator('.first-frame').count(), 0);
   const appBar = await page
     .getByTestId('app-bar-title')

@@ -82,8 +82,9 @@ for (const { name, path, shows } of START_CASES) {
     assert.equal(await page.getByTestId('route/').count(), 0, 'no screen drawn yet');
 
     await fonts.release();
-    await waitForRoute(page, '/HomePage');
     await page.getByTestId(shows).waitFor();
+    // The home screen is the stack's first, under an animal's screen.
+    assert.equal(await page.getByTestId('route/HomePage').count(), 1);
     assert.deepEqual(journey.pageErrors, []);
     await context.close();
   });

@@ -9,7 +9,7 @@ import { AppBar } from '../Widgets/AppBar';
 
 /**
  * The first screen of every start: an app bar over the background while the route is decided. In the
- * browser, the page's own first frame stays on show instead until the next screen replaces it.
+ * browser, the page's own first frame covers it instead until the next screen is drawn.
  */
 export function StartupPage() {
   useProvider(StartupPageProvider);
