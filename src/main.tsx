@@ -48,7 +48,7 @@ function withRouteFrames(map: RouteMap): RouteMap {
   const framed = {} as Record<RouteName, ComponentType>;
   for (const name of ROUTE_NAMES) {
     const Screen = map[name];
-    // The startup screen draws the page's frame itself; the screen that replaces it takes it over.
+    // The startup screen draws only under the page's frame; the screens after it take over from the frame.
     const Content =
       name === INITIAL_ROUTE
         ? Screen

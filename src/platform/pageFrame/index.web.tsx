@@ -41,6 +41,14 @@ export function PageFirstFrame({ fallback }: { fallback: ReactNode }) {
   return pageFrame ? null : <>{fallback}</>;
 }
 
+/** Takes a screen off the count of those the frame waits for, once; whether it was on it. */
+function stopWaiting(counted: { current: boolean }): boolean {
+  if (!counted.current) return false;
+  counted.current = false;
+  waiting -= 1;
+  return true;
+}
+
 /**
  * The run's first screen after the page's frame. The switch to it happens in one synchronous render
  * (the navigator keeps its state in an external store), which would draw the whole screen in one long
@@ -59,19 +67,13 @@ export function AfterPageFrame({ children }: { children: ReactNode }) {
       startTransition(() => setReady(true));
       return;
     }
-    if (counted.current) {
-      counted.current = false;
-      waiting -= 1;
-    }
+    stopWaiting(counted);
     if (waiting === 0) uncover();
   }, [ready]);
   // A screen that goes before it is drawn waits no longer.
   useLayoutEffect(
     () => () => {
-      if (!counted.current) return;
-      counted.current = false;
-      waiting -= 1;
-      if (waiting === 0) uncover();
+      if (stopWaiting(counted) && waiting === 0) uncover();
     },
     [],
   );
