@@ -71,6 +71,13 @@ for (const { name, fault, slow } of START_FAULTS) {
       await listRequest;
       // Still waiting for the answer when the limit passes, not failed before it.
       await page.getByTestId('home-busy').waitFor();
+      assert.equal(await page.getByRole('progressbar', { name: 'Bezig met laden' }).isVisible(), true);
+      // The browser turns the indicator (a CSS animation): no script runs on every frame while the
+      // page waits, which would hold up the drawing of the answer.
+      const turning = await page
+        .getByTestId('home-busy')
+        .evaluate((el) => el.getAnimations({ subtree: true }).some((a) => a.playState === 'running'));
+      assert.equal(turning, true, 'the busy indicator turns by a CSS animation');
       await fontsSettled(page);
       await context.clock.fastForward(PAST_THE_LIMIT_MS);
     }

@@ -8,8 +8,7 @@ import type * as Paper from 'react-native-paper';
  * first load. These are the same modules that the index re-exports on the web, so the components
  * share one theme. Each path is written out whole, as the bundler needs it.
  */
-export const ActivityIndicator: typeof Paper.ActivityIndicator =
-  require('react-native-paper/lib/module/components/ActivityIndicator').default;
+export { ActivityIndicator } from './BusyIndicator';
 export const Appbar: typeof Paper.Appbar = require('react-native-paper/lib/module/components/Appbar').default;
 export const Button: typeof Paper.Button = require('react-native-paper/lib/module/components/Button/Button').default;
 export const configureFonts: typeof Paper.configureFonts =
