@@ -279,12 +279,20 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       overScrollMode="always"
       nestedScrollEnabled
       onScroll={notePlace}
+      overrideProps={FIRST_DRAW}
       testID="home-list"
     />
   );
 }
 
 const NO_ANIMALS: AnimalSummary[] = [];
+
+/**
+ * The list draws its first cards in passes, each measured before the next: by default two cards,
+ * then two more, until the screen is full. Each pass lays out the whole page again. Up to ten cards
+ * in a pass fill a phone's screen in one or two passes, so the first cards show sooner.
+ */
+const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 /** How many frames a list that comes back on show is given to take its old place again. */
 const RESTORE_FRAMES = 60;
