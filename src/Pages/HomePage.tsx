@@ -217,8 +217,17 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
     [select],
   );
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />;
   const busy = provider.isBusy;
+  // Always there, and off while the first load runs: on the web a list that gains a refresh control
+  // is drawn anew, right when the answer's cards are to be drawn.
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={busy ? undefined : refresh}
+      enabled={!busy}
+      colors={[theme.colors.primary]}
+    />
+  );
   const animals = busy ? NO_ANIMALS : provider.filteredAnimals;
   // Saying that nobody is missing would be wrong when the list could not be loaded at all.
   const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
@@ -272,7 +281,7 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       data={animals}
       renderItem={renderItem}
       keyExtractor={animalKey}
-      refreshControl={busy ? undefined : refreshControl}
+      refreshControl={refreshControl}
       ListHeaderComponent={header}
       ListEmptyComponent={placeholder}
       alwaysBounceVertical

@@ -203,6 +203,20 @@ describe('HomePage empty and failed lists', () => {
     expect(log.mock.calls.map((c) => c[0])).toContain('Refreshing missing animals...');
   });
 
+  it('offers no pull to refresh while the first list loads, and keeps the same control once it came', async () => {
+    server.answerAlways(jsonReply(ANIMALS, 300));
+    const made = homeProvider(server.url);
+    await renderScreen('/HomePage', { providers: [providerEntry(HomePageProvider, () => made.provider)] });
+    const during = screen.UNSAFE_getByType(RefreshControl);
+    expect(made.provider.isBusy).toBe(true);
+    expect(during.props).toMatchObject({ enabled: false, onRefresh: undefined });
+
+    await settled(made.provider);
+    const after = screen.UNSAFE_getByType(RefreshControl);
+    expect(after.props.enabled).toBe(true);
+    expect(typeof after.props.onRefresh).toBe('function');
+  });
+
   it('says the list could not be loaded instead of claiming nobody is missing, and tries again', async () => {
     server.answerAlways({ status: 500 });
     const made = homeProvider(server.url);
