@@ -4,10 +4,9 @@ import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
-import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
+import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
 import { AlertReadiness } from '../../src/Services/AlertReadiness';
-import { FakeTrackingService } from '../fakes/FakeTrackingService';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { until } from '../support/wait';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
