@@ -384,12 +384,12 @@ describe('HomePage when alerts cannot come', () => {
     act(() => appActivity.set(false));
     position.permission = 'always';
     act(() => appActivity.set(true));
-    await until(() => !provider.alertProblems.location);
+    await waitFor(() => expect(provider.alertProblems.location).toBe(false));
     await waitFor(() => expect(screen.getByText(`${lead}meldingen uit staan.`)).toBeTruthy());
     push.notificationsAllowed = true;
     act(() => appActivity.set(false));
     act(() => appActivity.set(true));
-    await until(() => !provider.alertProblems.notifications);
+    await waitFor(() => expect(provider.alertProblems.notifications).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('home-no-alerts')).toBeNull());
     expect(screen.getByTestId('animal-rex')).toBeTruthy();
   });
