@@ -1,4 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { texts } from '../src/texts';
 
 import { idleHome } from './home/homeKit';
 import { renderScreen } from './support/renderScreen';
@@ -14,5 +16,9 @@ describe('renderScreen', () => {
     expect(stackNames()).toEqual(['/HomePage', '/SettingsPage']);
     expect(screen.getByTestId('route/SettingsPage')).toBeTruthy();
     expect(screen.getByLabelText('Terug')).toBeTruthy();
+    // The radius field shows its hint a moment after it is drawn; that redraw belongs to the test.
+    await waitFor(() =>
+      expect(screen.getByPlaceholderText(texts.settings.radiusHint).props.placeholderTextColor).not.toBe('transparent'),
+    );
   });
 });
