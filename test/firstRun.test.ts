@@ -51,7 +51,10 @@ describe('the start cookie of the web app', () => {
     const blocked = new StartMarkingFirstRunDetector(new PreferenceFirstRunDetector(store), () => {
       throw new Error('The document is sandboxed');
     });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(await blocked.isFirstRun()).toBe(true);
+    expect(log.mock.calls).toEqual([['Could not set the start cookie: Error: The document is sandboxed']]);
+    log.mockRestore();
   });
 
   it('is marked secure on https', () => {

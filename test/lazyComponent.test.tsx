@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyComponent, type LazyFallbackProps } from '../src/Widgets/lazyComponent';
@@ -42,8 +42,11 @@ describe('lazyComponent', () => {
     const { load, calls } = controlledLoad();
     const Lazy = lazyComponent('Greeting', load, Fallback);
     render(<Lazy name="Anna" />);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     calls[0].reject(new Error('offline'));
     fireEvent.press(await screen.findByText('Mislukt voor Anna'));
+    expect(log.mock.calls).toEqual([['Could not load Greeting: Error: offline']]);
+    log.mockRestore();
     expect(screen.getByText('Laden voor Anna')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     calls[1].resolve();
@@ -60,9 +63,11 @@ describe('lazyComponent', () => {
         <Lazy name="Bram" />
       </>,
     );
-    calls[0].resolve();
-    await preloaded;
-    expect(await screen.findByText('Hallo Anna')).toBeTruthy();
+    await act(async () => {
+      calls[0].resolve();
+      await preloaded;
+    });
+    expect(screen.getByText('Hallo Anna')).toBeTruthy();
     expect(screen.getByText('Hallo Bram')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });

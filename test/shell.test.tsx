@@ -8,7 +8,9 @@ import { OnBoardingOnePageProvider } from '../src/Providers/OnBoardingOnePagePro
 import { OnBoardingTwoPageProvider } from '../src/Providers/OnBoardingTwoPageProvider';
 import { StartupPageProvider } from '../src/Providers/StartupPageProvider';
 import { buildRouteMap } from '../src/route_mappings';
+import { HomePageProvider } from '../src/Providers/HomePageProvider';
 import { FakeFirstRunDetector } from './fakes/FakeFirstRunDetector';
+import { idleHome } from './home/homeKit';
 import { FakePushService } from './fakes/FakePushService';
 import { asReleaseBuild } from './support/releaseBuild';
 import { TEST_SETTINGS } from './support/testSettings';
@@ -20,7 +22,9 @@ function countingRegistry(firstRun: FakeFirstRunDetector, push = new FakePushSer
     const create =
       entry.type === StartupPageProvider
         ? () => new StartupPageProvider({ push, firstRun, oneSignalAppId: () => TEST_SETTINGS.oneSignalAppId })
-        : entry.create;
+        : entry.type === HomePageProvider
+          ? () => idleHome().provider
+          : entry.create;
     return providerEntry(entry.type, () => {
       made.set(entry.type, (made.get(entry.type) ?? 0) + 1);
       return create();

@@ -333,7 +333,7 @@ describe('fuzzed requests', () => {
       },
     );
 
-    console.log(`fuzz figures: ${JSON.stringify(figures)}`);
+    report(`fuzz figures: ${JSON.stringify(figures)}`);
     expect(figures['5xx']).toBe(0);
     expect(figures.crashes).toBe(0);
     expect(figures['4xx']).toBeGreaterThan(0);
@@ -362,7 +362,7 @@ describe('memory under hostile bodies', () => {
       const body = `[${'{},'.repeat(4_000_000)}{}]`;
       const res = await rawRequest(server.url, '/Animals/sightreportImages', { headers, body });
       const after = memoryOf(server.child.pid!);
-      console.log(
+      report(
         `oversized body (${(body.length / MB).toFixed(1)} MB): RSS before ${before.rss} MB, ` +
           `peak during ${after.peak} MB (was ${before.peak} MB), after ${after.rss} MB`,
       );
@@ -431,7 +431,7 @@ describe('memory under hostile bodies', () => {
       const between = memoryOf(server.child.pid!);
       const second = await stallTen();
       const after = memoryOf(server.child.pid!);
-      console.log(
+      report(
         `ten stalled bodies of ${sent / MB} MB, twice: RSS before ${before.rss} MB, during ${first.during.rss} MB, ` +
           `after release ${between.rss} MB, during the second ten ${second.during.rss} MB, after ${after.rss} MB; ` +
           `released after ${first.releasedAfterMs} and ${second.releasedAfterMs} ms`,
@@ -446,3 +446,8 @@ describe('memory under hostile bodies', () => {
     }
   });
 });
+
+/** Measurements for tuning the limits: written with TAVELO_TEST_FIGURES=1, left out of a normal run's output. */
+function report(line: string): void {
+  if (process.env.TAVELO_TEST_FIGURES) console.log(line);
+}

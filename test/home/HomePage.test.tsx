@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { nextFrame } from '../../src/frames';
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import { providerEntry } from '../../src/ProviderRegistry';
 import { HomePageProvider } from '../../src/Providers/HomePageProvider';
@@ -370,6 +371,7 @@ describe('HomePage when alerts cannot come', () => {
     expect(banner.getByRole('button', { name: 'Instellingen' })).toBeTruthy();
     // Only the start's own flows ask (the tracking set-up, a position the app may still ask for).
     expect(push.methods).not.toContain('requestPermission');
+    await act(() => nextFrame());
   });
 
   it('opens the system settings, and goes once both are allowed when the app is back in front', async () => {
@@ -384,12 +386,12 @@ describe('HomePage when alerts cannot come', () => {
     act(() => appActivity.set(false));
     position.permission = 'always';
     act(() => appActivity.set(true));
-    await until(() => !provider.alertProblems.location);
+    await waitFor(() => expect(provider.alertProblems.location).toBe(false));
     await waitFor(() => expect(screen.getByText(`${lead}meldingen uit staan.`)).toBeTruthy());
     push.notificationsAllowed = true;
     act(() => appActivity.set(false));
     act(() => appActivity.set(true));
-    await until(() => !provider.alertProblems.notifications);
+    await waitFor(() => expect(provider.alertProblems.notifications).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('home-no-alerts')).toBeNull());
     expect(screen.getByTestId('animal-rex')).toBeTruthy();
   });
@@ -404,6 +406,8 @@ describe('HomePage when alerts cannot come', () => {
       banner.getByText(`${lead}meldingen uit staan. Je kunt dit aanpassen in de site-instellingen van je browser.`),
     ).toBeTruthy();
     expect(banner.queryByRole('button')).toBeNull();
+    // The list lays itself out again a frame after the banner came in; that redraw belongs to the test.
+    await act(() => nextFrame());
   });
 
   it('shows no banner while both are allowed', async () => {

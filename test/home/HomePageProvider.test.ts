@@ -4,8 +4,9 @@ import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
-import { COMPLETE_UPDATE } from '../fakes/FakeTrackingService';
+import { COMPLETE_UPDATE, FakeTrackingService } from '../fakes/FakeTrackingService';
 import { KeptAnimalList } from '../../src/Services/KeptAnimalList';
+import { AlertReadiness } from '../../src/Services/AlertReadiness';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { until } from '../support/wait';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
@@ -732,4 +733,97 @@ describe('HomePageProvider list kept on the device', () => {
       warn.mockRestore();
     }
   });
+
+  it('saves two lists of different kinds one after the other, so both land; a failed save does not stop the next', async () => {
+    const storage = new FakePreferenceStore();
+    const keptList = new KeptAnimalList(storage);
+    const at = new Date(2025, 1, 3, 8, 0);
+    storage.holdReads();
+    const dogs = keptList.save([AnimalSummary.fromJson(summary({ animalID: 'dog', type: 1 }))], [1], at);
+    const cats = keptList.save([AnimalSummary.fromJson(summary({ animalID: 'cat', type: 2 }))], [2], at);
+    // The second save reads what the first one wrote, not what was there before either.
+    await until(() => storage.heldReads > 0);
+    storage.releaseReads();
+    await Promise.all([dogs, cats]);
+    const lists = (await keptList.read())!;
+    expect([...lists.keys()]).toEqual([1, 2]);
+    expect(ids(lists.get(1)!.animals)).toEqual(['dog']);
+    expect(ids(lists.get(2)!.animals)).toEqual(['cat']);
+
+    jest.spyOn(storage, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    const failed = keptList.save([], [3], at);
+    const next = keptList.save([AnimalSummary.fromJson(summary({ animalID: 'other', type: 3 }))], [3], at);
+    await expect(failed).rejects.toThrow('disk full');
+    await next;
+    expect(ids((await keptList.read())!.get(3)!.animals)).toEqual(['other']);
+  });
+
+  it('starts without a kept list when the storage cannot be read, with a log line, and keeps the next list', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = new FakePreferenceStore();
+      const read = jest.spyOn(storage, 'getString').mockRejectedValue(new Error('storage locked'));
+      server.answerAlways({ status: 503 });
+      const { provider } = homeProvider(server.url, { storage });
+
+      await provider.initPage();
+
+      expect(provider.loadFailed).toBe(true);
+      expect(provider.isBusy).toBe(false);
+      expect(provider.keptListSavedAt).toBeNull();
+      expect(provider.filteredAnimals).toEqual([]);
+      expect(warn.mock.calls.map((args) => args.join(' '))).toEqual([
+        'The kept list could not be read: Error: storage locked',
+      ]);
+
+      answerList([summary({ animalID: 'd1' })]);
+      await provider.refreshMissingAnimals();
+      expect(ids(provider.filteredAnimals)).toEqual(['d1']);
+      await until(() => storage.values.get('keptAnimalList')?.includes('"d1"') === true);
+      read.mockRestore();
+      expect(ids((await new KeptAnimalList(storage).read())!.get(1)!.animals)).toEqual(['d1']);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('HomePageProvider alert readiness', () => {
+  it('shows only the latest reading when an earlier one answers after it', async () => {
+    const { provider, tracking } = homeProvider(server.url);
+    let answerEarlier!: (permission: 'denied') => void;
+    jest
+      .spyOn(tracking, 'backgroundPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerEarlier = resolve)));
+    const notified = jest.fn();
+    provider.addListener(notified);
+
+    const earlier = provider.checkAlerts();
+    await provider.checkAlerts();
+    answerEarlier('denied');
+    await earlier;
+
+    expect(provider.alertProblems).toEqual({ location: false, notifications: false });
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['location permission', 'whileInUse', { location: false, notifications: false }],
+    ['background location permission', 'whileInUse', { location: false, notifications: false }],
+    ['notification permission', 'deniedForever', { location: true, notifications: false }],
+  ] as const)(
+    'counts the %s that cannot be read as no problem, and still reads the others',
+    async (what, foreground, problems) => {
+      const position = new FakePositionService(foreground);
+      const tracking = new FakeTrackingService();
+      const push = new FakePushService();
+      const failure = new Error('not now');
+      if (what === 'location permission') jest.spyOn(position, 'checkPermission').mockRejectedValue(failure);
+      if (what === 'background location permission') tracking.failures.backgroundPermission = failure;
+      if (what === 'notification permission') jest.spyOn(push, 'hasNotificationPermission').mockRejectedValue(failure);
+
+      await expect(new AlertReadiness(position, tracking, push).check()).resolves.toEqual(problems);
+      expect(logged()).toEqual([`The ${what} could not be read: Error: not now`]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { providerEntry } from '../../src/ProviderRegistry';
 import { HomePageProvider, type HomePageProviderOptions } from '../../src/Providers/HomePageProvider';
 import { AlertReadiness } from '../../src/Services/AlertReadiness';
 import { ApiService } from '../../src/Services/ApiService';
@@ -100,4 +101,15 @@ export function bodiesTo(server: ScriptedServer, path: string): unknown[] {
 
 export function rawBodiesTo(server: ScriptedServer, path: string): string[] {
   return server.requests.filter((r) => r.path === path).map((r) => r.body.toString('utf8'));
+}
+
+/**
+ * The home screen's view-model on fakes, for tests whose road only ends at the home screen: its start
+ * is recorded (`started`) but does nothing, so no list query, position or tracking runs on after the
+ * test, and nothing of the home screen's own work is written to the console.
+ */
+export function idleHome() {
+  const { provider } = homeProvider('http://127.0.0.1:9');
+  const started = jest.spyOn(provider, 'initPage').mockResolvedValue();
+  return { provider, started, entry: providerEntry(HomePageProvider, () => provider) };
 }

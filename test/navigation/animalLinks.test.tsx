@@ -58,7 +58,7 @@ async function startApp(initial: string | null, firstRun = false) {
     />,
   );
   await act(async () => {});
-  return { asked, links };
+  return { asked, links, push };
 }
 
 const onShow = (route: string) => waitFor(() => expect(screen.getByTestId(`route${route}`)).toBeTruthy());
@@ -110,11 +110,15 @@ describe('a link that opens an animal', () => {
     expect(asked).toEqual(['1001']);
   });
 
-  it('that arrives while the app runs pushes the animal on top of what is showing', async () => {
-    const { asked, links } = await startApp(null);
+  it('that arrives while the app runs pushes the animal on top of what is showing, without starting again', async () => {
+    const { asked, links, push } = await startApp(null);
     await onShow('/HomePage');
     act(() => links.send('tavelo://dier/2002'));
     await onShow('/AnimalDetailPage');
     await waitFor(() => expect(asked).toEqual(['2002']));
+    expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
+    // The start (push service, first-run question) ran once, for the launch only.
+    expect(push.methods.filter((method) => method === 'initialize')).toHaveLength(1);
+    expect(screen.queryByTestId('route/', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { LOCATION_MESSAGES } from '../../src/Services/Location';
 import { texts } from '../../src/texts';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePushService } from '../fakes/FakePushService';
+import { idleHome } from '../home/homeKit';
 import { renderScreen } from '../support/renderScreen';
 
 /** Taps a tick box and lets its tick animation finish, so the redraws it makes are part of the test. */
@@ -22,10 +23,14 @@ function isTicked(testID: string): boolean | undefined {
 async function renderPermissions(permission: PositionPermission = 'whileInUse', answers: PositionPermission[] = []) {
   const position = new FakePositionService(permission, answers);
   const push = new FakePushService();
+  const home = idleHome();
   const rendered = await renderScreen('/OnboardingTwoPage', {
-    providers: [providerEntry(OnBoardingTwoPageProvider, () => new OnBoardingTwoPageProvider({ position, push }))],
+    providers: [
+      providerEntry(OnBoardingTwoPageProvider, () => new OnBoardingTwoPageProvider({ position, push })),
+      home.entry,
+    ],
   });
-  return { ...rendered, position, push };
+  return { ...rendered, position, push, home };
 }
 
 describe('OnBoardingOnePage', () => {
@@ -44,14 +49,12 @@ describe('OnBoardingOnePage', () => {
 
 describe('OnBoardingTwoPage', () => {
   it('with both boxes unticked, "Verder" opens only the home screen and asks for nothing', async () => {
-    const { stackNames, position, push, unmount } = await renderPermissions();
+    const { stackNames, position, push, home, unmount } = await renderPermissions();
     expect(screen.getByTestId('onboarding-info').props.children).toBe(texts.onboarding.info);
-    // The home screen starts its own work once it is on show; only the way there matters here.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(screen.getByText(texts.onboarding.next));
     await waitFor(() => expect(stackNames()).toEqual(['/HomePage']));
+    await waitFor(() => expect(home.started).toHaveBeenCalledTimes(1));
     unmount();
-    log.mockRestore();
     expect(position.calls).toEqual([]);
     expect(push.calls).toEqual([]);
   });

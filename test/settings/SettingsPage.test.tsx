@@ -191,9 +191,12 @@ describe('SettingsPage', () => {
     const { preferences } = await renderSettings();
     await waitForStoredRadius();
     preferences.failWritesWith = new Error('disk full');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     tapTitle();
     fireEvent.press(demoSwitch());
     await waitFor(() => expect(messageOnShow()).toBe('Opslaan mislukt.'));
+    expect(warn.mock.calls).toEqual([['Could not save demomode:', preferences.failWritesWith]]);
+    warn.mockRestore();
     expect(demoSwitch().props.accessibilityState).toMatchObject({ checked: false });
     expect(preferences.values.has('demomode')).toBe(false);
   });

@@ -251,10 +251,13 @@ describe('SettingsPageProvider.setUseDemoData', () => {
     preferences.values.set('demomode', 'false');
     preferences.failWritesWith = new Error('disk full');
     const redraws = countRedraws(provider);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
     const switching = provider.setUseDemoData(true);
     expect(provider.useDemoData).toBe(true);
     await expect(switching).resolves.toBe(false);
+    expect(warn.mock.calls).toEqual([['Could not save demomode:', preferences.failWritesWith]]);
+    warn.mockRestore();
     expect([provider.useDemoData, preferences.values.get('demomode'), redraws()]).toEqual([false, 'false', 2]);
     expect(await other.getRange(new AppUser({ AppUserID: USER }))).toBe(12n);
 
