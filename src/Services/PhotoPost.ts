@@ -3,7 +3,8 @@ import { ImageFile } from '../Models/ImageFile';
 import type { Base64FileReader } from '../platform/files/Base64FileReader';
 import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { PHOTO_SELECTION_LIMIT, type PickedPhoto } from '../platform/photos/PhotoPicker';
-import { looksLikeJpeg, photoBase64ToSend } from './jpegGps';
+import { decodeBase64, encodeBase64 } from '../platform/files/base64';
+import { exifForScaledCopy, jpegWithoutGps, looksLikeJpeg, photoBase64ToSend, withExifSegment } from './jpegGps';
 
 /** Every photo is declared as JPEG; anything else is converted before it goes. */
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
@@ -31,6 +32,17 @@ interface PreparedPhoto {
   base64: string;
   /** The index into `SCALE_STEPS` of its current size; -1 while it is at its own size. */
   step: number;
+  /**
+   * With the GPS tick on: the original's EXIF segment as a scaled or converted copy carries it
+   * (position kept, orientation 1, no thumbnail); null when it has none, or the tick is off.
+   */
+  readonly exif: Uint8Array | null;
+}
+
+/** A photo that could not be read or decoded, and is left out of the post. */
+export interface LeftOutPhoto {
+  readonly fileName: string;
+  readonly reason: string;
 }
 
 /** The JSON text of one photo record without its Base64 data, by field, as the post writes it. */
@@ -51,13 +63,19 @@ export class PhotoPost {
     private readonly scaler: PhotoScaler,
     private readonly animalID: string,
     private readonly reportId: string,
+    private readonly photoGps: boolean,
   ) {}
 
-  /** How many photos were asked for but could not be read (or made safe) and are left out. */
-  dropped = 0;
+  /** The photos that were asked for but could not be read or decoded, in the order given. */
+  leftOut: readonly LeftOutPhoto[] = [];
+
+  /** How many photos were asked for but are left out. */
+  get dropped(): number {
+    return this.leftOut.length;
+  }
 
   static async prepare(options: {
-    photos: readonly PickedPhoto[];
+    photos: readonly (PickedPhoto & { readonly missing?: boolean })[];
     photoGps: boolean;
     reader: Base64FileReader;
     scaler: PhotoScaler;
@@ -66,25 +84,30 @@ export class PhotoPost {
   }): Promise<PhotoPost> {
     const { reader, scaler, photoGps } = options;
     const prepared: PreparedPhoto[] = [];
-    let dropped = 0;
+    const leftOut: LeftOutPhoto[] = [];
+    const post = new PhotoPost(prepared, scaler, options.animalID, options.reportId, photoGps);
     for (const photo of options.photos.slice(0, MAX_PHOTOS)) {
       try {
+        if (photo.missing) throw new Error('its copy on the device cannot be read');
         const stored = await reader.readAsBase64(photo.path);
-        // A JPEG goes as picked (without its position unless the user sent one); any other file, and
-        // a JPEG whose metadata cannot be walked safely, is encoded anew, which keeps no metadata.
-        const asIs = looksLikeJpeg(stored) ? photoBase64ToSend(stored, photoGps) : null;
-        const base64 = asIs ?? (await scaler.toJpeg(photo.path, null, CONVERT_QUALITY));
-        prepared.push({ path: photo.path, fileName: photo.fileName, base64, step: -1 });
+        if (stored.length === 0) throw new Error('the file is empty');
+        // A JPEG goes as picked (without its metadata unless the user sent a position); any other
+        // file, and a JPEG whose metadata cannot be walked safely, is encoded anew.
+        const jpeg = looksLikeJpeg(stored);
+        const asIs = jpeg ? photoBase64ToSend(stored, photoGps) : null;
+        const exif = photoGps && jpeg ? exifForScaledCopy(decodeBase64(stored)) : null;
+        const entry: PreparedPhoto = { path: photo.path, fileName: photo.fileName, base64: asIs ?? '', step: -1, exif };
+        entry.base64 = asIs ?? (await post.encode(entry, null, CONVERT_QUALITY));
+        prepared.push(entry);
       } catch (error) {
-        dropped++;
+        leftOut.push({ fileName: photo.fileName, reason: String(error) });
         log.warn(`A photo could not be read and is left out: ${String(error)}`);
       }
     }
     if (options.photos.length > MAX_PHOTOS) {
       log.warn(`Only the first ${MAX_PHOTOS} of ${options.photos.length} photos are sent`);
     }
-    const post = new PhotoPost(prepared, scaler, options.animalID, options.reportId);
-    post.dropped = dropped;
+    post.leftOut = leftOut;
     await post.fit();
     return post;
   }
@@ -140,7 +163,7 @@ export class PhotoPost {
   private async scale(photo: PreparedPhoto, step: number): Promise<void> {
     const { longEdge, quality } = SCALE_STEPS[step];
     try {
-      const scaled = await this.scaler.toJpeg(photo.path, longEdge, quality);
+      const scaled = await this.encode(photo, longEdge, quality);
       photo.step = step;
       // A small photo can come out larger than it was; the smaller one goes.
       if (scaled.length < photo.base64.length) photo.base64 = scaled;
@@ -149,5 +172,17 @@ export class PhotoPost {
       photo.step = SCALE_STEPS.length - 1;
       log.warn(`A photo could not be scaled down: ${String(error)}`);
     }
+  }
+
+  /**
+   * The photo encoded anew as a JPEG: with the original's EXIF while the user sends a position,
+   * else with nothing but its pixels (whatever the device's encoder may have written).
+   */
+  private async encode(photo: PreparedPhoto, longEdge: number | null, quality: number): Promise<string> {
+    const encoded = await this.scaler.toJpeg(photo.path, longEdge, quality);
+    const bytes = decodeBase64(encoded);
+    const clean = this.photoGps ? (photo.exif ? withExifSegment(bytes, photo.exif) : bytes) : jpegWithoutGps(bytes);
+    if (!clean) throw new Error('the device gave no readable JPEG');
+    return clean === bytes ? encoded : encodeBase64(clean);
   }
 }

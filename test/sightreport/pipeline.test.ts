@@ -8,7 +8,7 @@ import { DEMO_MODE_KEY } from '../../src/Services/BaseService';
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { PHOTO_POST_LIMIT_BYTES } from '../../src/Services/PhotoPost';
 import { FIRST_RETRY_MS, ReportSender } from '../../src/Services/ReportSender';
-import { texts } from '../../src/texts';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply } from '../detail/detailFixtures';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
@@ -307,7 +307,7 @@ describe('photos that a backend takes', () => {
     production.answerAlways({ status: 413, body: '' });
     await form.sendSightreport(navigation, [picked(1)]);
     expect(kit.scaler.calls.map((c) => c.maxLongEdge)).toEqual([3072, 2048, 1600]);
-    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
       "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
     );
     const posts = production.requests.length;
