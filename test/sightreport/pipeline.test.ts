@@ -346,6 +346,123 @@ describe('photos that a backend takes', () => {
     ]);
   });
 
+  it('a PNG sent with the position still goes as a JPEG (the post declares JPEG)', async () => {
+    files.add(picked(1).path, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+    await form.setgpsValue(true);
+    await form.sendSightreport(navigation, [picked(1)]);
+    const [png] = photoPost().photos.map(bytesOf);
+    expect([png[0], png[1]]).toEqual([0xff, 0xd8]);
+    expect(jpegSize(png)).toEqual({ width: 4000, height: 3000 });
+  });
+
+  it('a scaled photo that comes out larger than it was goes as it was (after a 413)', async () => {
+    production.enqueue(jsonReply(17), { status: 413, body: '' });
+    await form.sendSightreport(navigation, [picked(1), picked(2)]);
+    expect(kit.scaler.calls.map((c) => c.maxLongEdge)).toEqual([3072, 3072]);
+    // A 3072 px copy of these small photos is far larger: the originals go again.
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1), small(2)]);
+    expect(navigation.pops).toBe(1);
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "a scaled photo with the GPS tick %s: the original's EXIF with its position only when ticked",
+    async (_case, ticked) => {
+      const camera = cameraPhoto('MM');
+      const big = Buffer.concat([
+        camera.bytes.subarray(0, -2),
+        Buffer.alloc(9_000_000, 0x55),
+        camera.bytes.subarray(-2),
+      ]);
+      for (let n = 1; n <= 3; n++) files.add(picked(n).path, big);
+      if (ticked) await form.setgpsValue(true);
+      await form.sendSightreport(navigation, [picked(1), picked(2), picked(3)]);
+      expect(kit.scaler.calls).toHaveLength(3);
+      for (const photo of photoPost().photos) {
+        const bytes = Buffer.from(bytesOf(photo));
+        expect(jpegSize(bytes)!.width).toBeLessThanOrEqual(3072);
+        const exifAt = bytes.indexOf('Exif\0\0');
+        expect(exifAt > 0).toBe(ticked);
+        if (!ticked) continue;
+        // Orientation 1 (the pixels are upright), the GPS pointer and the latitude of the original.
+        const tiffStart = exifAt + 6;
+        const ifd0 = tiffStart + 8;
+        const entries = Array.from({ length: bytes.readUInt16BE(ifd0) }, (_, i) => ifd0 + 2 + 12 * i);
+        const tags = entries.map((at) => bytes.readUInt16BE(at));
+        expect(tags).toContain(0x8825);
+        const orientation = entries.find((at) => bytes.readUInt16BE(at) === 0x0112)!;
+        expect(bytes.readUInt16BE(orientation + 8)).toBe(1);
+        expect(bytes.readUInt32BE(ifd0 + 2 + 12 * tags.length)).toBe(0);
+        const latitude = camera.layout.gps[1];
+        const original = Buffer.from(
+          camera.bytes.subarray(camera.tiffStart + latitude[0], camera.tiffStart + latitude[0] + 24),
+        );
+        expect(bytes.indexOf(original)).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('a photo that cannot be copied (storage full) goes from the picked file, now and after a restart', async () => {
+    const save = kit.storage.photos.save.bind(kit.storage.photos);
+    kit.storage.photos.save = async (entryId, index, photo) => {
+      if (index === 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return save(entryId, index, photo);
+    };
+    production.enqueue(DOWN);
+    await form.sendSightreport(navigation, [picked(1), picked(2)]);
+    expect(form.sendProblem).toBe('queued');
+    expect(warn.mock.calls.some(([line]) => /could not be copied; the picked file is sent instead/.test(line))).toBe(
+      true,
+    );
+    startApp(await killApp());
+    await kit.sender.sendNow();
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1), small(2)]);
+  });
+
+  it('photos that cannot be read or decoded (empty, HEIC named .jpg) are named in the outcome; the others go', async () => {
+    files.add(picked(2).path, new Uint8Array(0));
+    files.add(picked(3).path, Uint8Array.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0]));
+    // The browser cannot decode HEIC.
+    kit.scaler.broken.add(picked(3).path);
+    const outcome = await kit.sender.send({
+      key: 'k-1',
+      fields: queuedReport('Bello', null).fields,
+      photos: [picked(1), picked(2), picked(3)],
+      reportId: null,
+      queuedId: null,
+      photoGps: false,
+      endpoint: null,
+    });
+    expect(outcome).toMatchObject({
+      result: 'sent',
+      photoCount: 3,
+      photosLeftOut: [
+        { fileName: '2.jpg', reason: expect.stringMatching(/empty/) },
+        { fileName: '3.jpg', reason: expect.stringMatching(/decode/) },
+      ],
+    });
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1)]);
+
+    await form.sendSightreport(navigation, [picked(1), picked(2), picked(3)]);
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
+      "Je zichtmelding is verstuurd, maar 2 van de 3 foto's konden niet worden meegestuurd.",
+    );
+    expect(navigation.pops).toBe(0);
+  });
+
+  it('no photo that could be read: the report goes, and the form says the photos did not', async () => {
+    files.add(picked(1).path, new Uint8Array(0));
+    await form.sendSightreport(navigation, [picked(1)]);
+    expect(paths()).toEqual(['/Animals/sightreport']);
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
+      "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
+    );
+    expect([navigation.pops, await kit.outbox.list()]).toEqual([0, []]);
+  });
+
   it('at most 10 photos go with one report', async () => {
     for (let n = 6; n <= 12; n++) files.add(picked(n).path, small(n));
     await form.sendSightreport(
