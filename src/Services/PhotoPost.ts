@@ -1,7 +1,7 @@
 import { log } from '../log';
 import { ImageFile } from '../Models/ImageFile';
 import type { Base64FileReader } from '../platform/files/Base64FileReader';
-import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
+import { fittedSize, imageSizeOf, type PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { PHOTO_SELECTION_LIMIT, type PickedPhoto } from '../platform/photos/PhotoPicker';
 import { decodeBase64, encodeBase64 } from '../platform/files/base64';
 import { exifForScaledCopy, jpegWithoutGps, looksLikeJpeg, photoBase64ToSend, withExifSegment } from './jpegGps';
@@ -37,6 +37,33 @@ interface PreparedPhoto {
    * (position kept, orientation 1, no thumbnail); null when it has none, or the tick is off.
    */
   readonly exif: Uint8Array | null;
+  /** Its width and height as shown, from its JPEG header; null when the header does not tell. */
+  pixels: { readonly width: number; readonly height: number } | null;
+}
+
+/**
+ * Bytes per pixel of a photo encoded anew at each quality of `SCALE_STEPS`: what browsers' and
+ * phones' encoders give for camera photos, on the high side, so that an estimate is seldom short.
+ */
+const BYTES_PER_PIXEL: Readonly<Record<number, number>> = { 0.9: 0.45, 0.85: 0.35, 0.8: 0.28 };
+
+/** The Base64 length a photo is expected to have at a step, from its pixels (or its length). */
+function estimatedLength(photo: PreparedPhoto, step: number): number {
+  const { longEdge, quality } = SCALE_STEPS[step];
+  // Without a header that tells, a camera's 0.7 bytes per pixel stands in.
+  const size = photo.pixels ?? { width: Math.sqrt((photo.base64.length * 0.75) / 0.7), height: 0 };
+  const height = size.height || size.width;
+  const { width: w, height: h } = fittedSize(Math.round(size.width), Math.round(height), longEdge);
+  return Math.ceil((w * h * (BYTES_PER_PIXEL[quality] ?? 0.45) * 4) / 3);
+}
+
+/** The size in a JPEG's header, read from the start of its Base64 text. */
+function pixelsOf(base64: string): PreparedPhoto['pixels'] {
+  try {
+    return imageSizeOf(decodeBase64(base64.slice(0, 4 * 65536)));
+  } catch {
+    return null;
+  }
 }
 
 /** A photo that could not be read or decoded, and is left out of the post. */
@@ -96,8 +123,16 @@ export class PhotoPost {
         const jpeg = looksLikeJpeg(stored);
         const asIs = jpeg ? photoBase64ToSend(stored, photoGps) : null;
         const exif = photoGps && jpeg ? exifForScaledCopy(decodeBase64(stored)) : null;
-        const entry: PreparedPhoto = { path: photo.path, fileName: photo.fileName, base64: asIs ?? '', step: -1, exif };
+        const entry: PreparedPhoto = {
+          path: photo.path,
+          fileName: photo.fileName,
+          base64: asIs ?? '',
+          step: -1,
+          exif,
+          pixels: null,
+        };
         entry.base64 = asIs ?? (await post.encode(entry, null, CONVERT_QUALITY));
+        entry.pixels = pixelsOf(entry.base64);
         prepared.push(entry);
       } catch (error) {
         leftOut.push({ fileName: photo.fileName, reason: String(error) });
@@ -139,6 +174,26 @@ export class PhotoPost {
 
   /** Scales the largest photos down, one step at a time, until the post fits or none can go smaller. */
   private async fit(): Promise<void> {
+    if (this.size <= PHOTO_POST_LIMIT_BYTES) return;
+    // Each photo is encoded once, straight at the size the estimates say it needs (the same
+    // largest-first steps as below, on estimated lengths); the loop below then corrects once more
+    // on the real lengths when the estimates were too low.
+    const planned = new Map<PreparedPhoto, number>();
+    const length = (p: PreparedPhoto) => {
+      const step = planned.get(p);
+      return step === undefined ? p.base64.length : Math.min(p.base64.length, estimatedLength(p, step));
+    };
+    let total = this.size;
+    while (total > PHOTO_POST_LIMIT_BYTES) {
+      const largest = this.photos
+        .filter((p) => (planned.get(p) ?? p.step) < SCALE_STEPS.length - 1)
+        .reduce<PreparedPhoto | null>((big, p) => (!big || length(p) > length(big) ? p : big), null);
+      if (!largest) break;
+      const before = length(largest);
+      planned.set(largest, (planned.get(largest) ?? largest.step) + 1);
+      total += length(largest) - before;
+    }
+    for (const [photo, step] of planned) await this.scale(photo, step);
     while (this.size > PHOTO_POST_LIMIT_BYTES) {
       const largest = this.photos
         .filter((p) => p.step < SCALE_STEPS.length - 1)

@@ -14,7 +14,7 @@ import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakeClock } from '../fakes/FakeClock';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
-import { jpegSize } from '../fakes/FakePhotoScaler';
+import { fakeJpeg, jpegSize } from '../fakes/FakePhotoScaler';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
@@ -262,14 +262,12 @@ describe('one report never blocks the others', () => {
 });
 
 describe('photos that a backend takes', () => {
-  // A camera's photo of about 8 MB: a small JPEG whose image data is filled up (no 0xFF inside).
-  const eightMb = (n: number) => {
-    const head = small(n);
-    return Buffer.concat([head.subarray(0, head.length - 2), Buffer.alloc(8_000_000 + n, 0x55), head.subarray(-2)]);
-  };
+  // A camera's photo of about 8 MB: 4000 x 3000 pixels, as its header says.
+  const eightMb = (n: number) => fakeJpeg(4000, 3000 + n, 1);
 
-  it('five 8 MB photos are scaled down, largest first, until the one post fits under 16 MB', async () => {
+  it('five 8 MB photos are each scaled once, straight to the size the post needs, and fit under 16 MB', async () => {
     for (let n = 1; n <= 5; n++) files.add(picked(n).path, eightMb(n));
+    expect(files.files.get(picked(1).path)!.length).toBeGreaterThan(7_500_000);
     const five = [1, 2, 3, 4, 5].map(picked);
     await form.sendSightreport(navigation, five);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
@@ -280,10 +278,22 @@ describe('photos that a backend takes', () => {
       const size = jpegSize(bytesOf(photo))!;
       expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(3072);
     }
-    // Every photo goes to 3072 px at 0.9 first; only then does any go further.
-    expect(kit.scaler.calls.slice(0, 5).map((c) => [c.maxLongEdge, c.quality])).toEqual(Array(5).fill([3072, 0.9]));
-    expect(kit.scaler.calls.slice(5).every((c) => c.maxLongEdge! < 3072)).toBe(true);
+    // One encoding per photo: no pass at one size is thrown away for a smaller one.
+    expect(kit.scaler.calls.map((c) => c.path).sort()).toEqual(five.map((p) => p.path).sort());
     expect(navigation.pops).toBe(1);
+  });
+
+  it('when the estimate falls short, the post is corrected once on the real lengths', async () => {
+    // Headers that claim a tiny picture: the estimate says 3072 px is plenty, the encoder disagrees.
+    for (let n = 1; n <= 5; n++)
+      files.add(
+        picked(n).path,
+        Buffer.concat([small(n).subarray(0, -2), Buffer.alloc(8_000_000, 0x55), small(n).subarray(-2)]),
+      );
+    await form.sendSightreport(navigation, [1, 2, 3, 4, 5].map(picked));
+    expect(photoPost().size).toBeLessThan(PHOTO_POST_LIMIT_BYTES);
+    expect(kit.scaler.calls.slice(0, 5).map((c) => c.maxLongEdge)).toEqual(Array(5).fill(3072));
+    expect(kit.scaler.calls.length).toBeGreaterThan(5);
   });
 
   it('photos that fit go byte for byte, without any scaling', async () => {
