@@ -174,14 +174,37 @@ export class PhotoPost {
 
   /** Scales the largest photos down, one step at a time, until the post fits or none can go smaller. */
   private async fit(): Promise<void> {
-    if (this.size <= PHOTO_POST_LIMIT_BYTES) return;
-    // Each photo is encoded once, straight at the size the estimates say it needs (the same
-    // largest-first steps as below, on estimated lengths); the loop below then corrects once more
-    // on the real lengths when the estimates were too low.
+    // Each photo is encoded once, straight at the step the estimates say the post needs; when the
+    // post is still too big, the estimates are corrected by what the encoder really gave and the
+    // photos planned once more. Only a post that is still too big after that goes step by step.
+    let correction = 1;
+    for (let round = 0; round < 2 && this.size > PHOTO_POST_LIMIT_BYTES; round++) {
+      let estimated = 0;
+      let encoded = 0;
+      for (const [photo, step] of this.plan(correction)) {
+        estimated += estimatedLength(photo, step) * correction;
+        encoded += (await this.scale(photo, step)) ?? estimatedLength(photo, step) * correction;
+      }
+      if (estimated > 0) correction *= Math.max(1, encoded / estimated);
+    }
+    while (this.size > PHOTO_POST_LIMIT_BYTES) {
+      const largest = this.photos
+        .filter((p) => p.step < SCALE_STEPS.length - 1)
+        .reduce<PreparedPhoto | null>((big, p) => (!big || p.base64.length > big.base64.length ? p : big), null);
+      if (!largest) return;
+      await this.scale(largest, largest.step + 1);
+    }
+  }
+
+  /**
+   * The step each photo needs so that the post fits, by the largest-first rule on estimated
+   * lengths (times `correction`); the photos that need no new step are not in it.
+   */
+  private plan(correction: number): Map<PreparedPhoto, number> {
     const planned = new Map<PreparedPhoto, number>();
     const length = (p: PreparedPhoto) => {
       const step = planned.get(p);
-      return step === undefined ? p.base64.length : Math.min(p.base64.length, estimatedLength(p, step));
+      return step === undefined ? p.base64.length : Math.min(p.base64.length, estimatedLength(p, step) * correction);
     };
     let total = this.size;
     while (total > PHOTO_POST_LIMIT_BYTES) {
@@ -193,14 +216,7 @@ export class PhotoPost {
       planned.set(largest, (planned.get(largest) ?? largest.step) + 1);
       total += length(largest) - before;
     }
-    for (const [photo, step] of planned) await this.scale(photo, step);
-    while (this.size > PHOTO_POST_LIMIT_BYTES) {
-      const largest = this.photos
-        .filter((p) => p.step < SCALE_STEPS.length - 1)
-        .reduce<PreparedPhoto | null>((big, p) => (!big || p.base64.length > big.base64.length ? p : big), null);
-      if (!largest) return;
-      await this.scale(largest, largest.step + 1);
-    }
+    return planned;
   }
 
   /**
@@ -215,17 +231,20 @@ export class PhotoPost {
     return true;
   }
 
-  private async scale(photo: PreparedPhoto, step: number): Promise<void> {
+  /** Encodes the photo at `step`; gives the encoded length, or null when it could not be scaled. */
+  private async scale(photo: PreparedPhoto, step: number): Promise<number | null> {
     const { longEdge, quality } = SCALE_STEPS[step];
     try {
       const scaled = await this.encode(photo, longEdge, quality);
       photo.step = step;
       // A small photo can come out larger than it was; the smaller one goes.
       if (scaled.length < photo.base64.length) photo.base64 = scaled;
+      return scaled.length;
     } catch (error) {
       // It cannot be scaled: it goes as it is, and is not tried again.
       photo.step = SCALE_STEPS.length - 1;
       log.warn(`A photo could not be scaled down: ${String(error)}`);
+      return null;
     }
   }
 

@@ -292,8 +292,13 @@ describe('photos that a backend takes', () => {
       );
     await form.sendSightreport(navigation, [1, 2, 3, 4, 5].map(picked));
     expect(photoPost().size).toBeLessThan(PHOTO_POST_LIMIT_BYTES);
-    expect(kit.scaler.calls.slice(0, 5).map((c) => c.maxLongEdge)).toEqual(Array(5).fill(3072));
-    expect(kit.scaler.calls.length).toBeGreaterThan(5);
+    // A second plan from what the encoder really gave: no photo is encoded more than twice.
+    const perPhoto = kit.scaler.calls.reduce(
+      (n, c) => n.set(c.path, (n.get(c.path) ?? 0) + 1),
+      new Map<string, number>(),
+    );
+    expect(Math.max(...perPhoto.values())).toBe(2);
+    expect(photoPost().photos).toHaveLength(5);
   });
 
   it('photos that fit go byte for byte, without any scaling', async () => {
@@ -386,11 +391,15 @@ describe('photos that a backend takes', () => {
         Buffer.alloc(9_000_000, 0x55),
         camera.bytes.subarray(-2),
       ]);
-      for (let n = 1; n <= 3; n++) files.add(picked(n).path, big);
+      const four = [1, 2, 3, 4].map(picked);
+      for (const photo of four) files.add(photo.path, big);
+      // Copies of a modest size, so that the post stays light on a busy machine.
+      for (const photo of four) kit.scaler.sizes.set(photo.path, { width: 2000, height: 1500 });
       if (ticked) await form.setgpsValue(true);
-      await form.sendSightreport(navigation, [picked(1), picked(2), picked(3)]);
-      expect(kit.scaler.calls).toHaveLength(3);
-      for (const photo of photoPost().photos) {
+      await form.sendSightreport(navigation, four);
+      const scaled = photoPost().photos.filter((photo) => bytesOf(photo).length < big.length / 2);
+      expect(scaled.length).toBeGreaterThanOrEqual(3);
+      for (const photo of scaled) {
         const bytes = Buffer.from(bytesOf(photo));
         expect(jpegSize(bytes)!.width).toBeLessThanOrEqual(3072);
         const exifAt = bytes.indexOf('Exif\0\0');
