@@ -39,6 +39,8 @@ interface PreparedPhoto {
   readonly exif: Uint8Array | null;
   /** Its width and height as shown, from its JPEG header; null when the header does not tell. */
   pixels: { readonly width: number; readonly height: number } | null;
+  /** The Base64 length at its own size. */
+  original: number;
 }
 
 /**
@@ -46,15 +48,22 @@ interface PreparedPhoto {
  * phones' encoders give for camera photos, on the high side, so that an estimate is seldom short.
  */
 const BYTES_PER_PIXEL: Readonly<Record<number, number>> = { 0.9: 0.45, 0.85: 0.35, 0.8: 0.28 };
+/**
+ * A photo with much detail (foliage, gravel, noise) keeps much of its own bytes per pixel when it is
+ * encoded anew: this share of it, by quality, is the estimate when it is higher than the table's.
+ */
+const OWN_DETAIL_SHARE: Readonly<Record<number, number>> = { 0.9: 0.9, 0.85: 0.7, 0.8: 0.55 };
 
 /** The Base64 length a photo is expected to have at a step, from its pixels (or its length). */
 function estimatedLength(photo: PreparedPhoto, step: number): number {
   const { longEdge, quality } = SCALE_STEPS[step];
+  const bytes = (photo.original * 3) / 4;
   // Without a header that tells, a camera's 0.7 bytes per pixel stands in.
-  const size = photo.pixels ?? { width: Math.sqrt((photo.base64.length * 0.75) / 0.7), height: 0 };
-  const height = size.height || size.width;
-  const { width: w, height: h } = fittedSize(Math.round(size.width), Math.round(height), longEdge);
-  return Math.ceil((w * h * (BYTES_PER_PIXEL[quality] ?? 0.45) * 4) / 3);
+  const size = photo.pixels ?? { width: Math.sqrt(bytes / 0.7), height: Math.sqrt(bytes / 0.7) };
+  const own = bytes / Math.max(1, size.width * size.height);
+  const perPixel = Math.max(BYTES_PER_PIXEL[quality] ?? 0.45, own * (OWN_DETAIL_SHARE[quality] ?? 0.9));
+  const { width, height } = fittedSize(Math.round(size.width), Math.round(size.height), longEdge);
+  return Math.ceil((width * height * perPixel * 4) / 3);
 }
 
 /** The size in a JPEG's header, read from the start of its Base64 text. */
@@ -130,9 +139,11 @@ export class PhotoPost {
           step: -1,
           exif,
           pixels: null,
+          original: 0,
         };
         entry.base64 = asIs ?? (await post.encode(entry, null, CONVERT_QUALITY));
         entry.pixels = pixelsOf(entry.base64);
+        entry.original = entry.base64.length;
         prepared.push(entry);
       } catch (error) {
         leftOut.push({ fileName: photo.fileName, reason: String(error) });
