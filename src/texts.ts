@@ -100,6 +100,9 @@ export const texts = {
       photosRefused: "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
       noPosition: 'Je positie kon niet worden bepaald. Vul straat en plaats in.',
     },
+    /** The report went, but `count` of its `of` photos could not be read and went without. */
+    photosLeftOut: (count: number, of: number) =>
+      `Je zichtmelding is verstuurd, maar ${count} van de ${of} foto's ${count === 1 ? 'kon' : 'konden'} niet worden meegestuurd.`,
     /** Why the GPS tick went back off. */
     gpsProblems: {
       noPosition: 'Je positie kon niet worden bepaald. Vul straat en plaats in.',
@@ -152,3 +155,15 @@ export const texts = {
     saveFailed: 'Opslaan mislukt.',
   },
 } as const;
+
+type ReportProblem = keyof typeof texts.sightReport.problems | 'photosLeftOut';
+
+/** The form's message after a send that stopped short; `leftOut` counts the photos that did not go. */
+export function reportProblemText(
+  problem: ReportProblem,
+  leftOut: { readonly count: number; readonly of: number } | null,
+): string {
+  return problem === 'photosLeftOut'
+    ? texts.sightReport.photosLeftOut(leftOut?.count ?? 1, leftOut?.of ?? 1)
+    : texts.sightReport.problems[problem];
+}

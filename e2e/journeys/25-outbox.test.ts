@@ -30,6 +30,35 @@ afterEach(() => journey.clearFaults());
 
 const reports = () => journey.production.store.listSightReports();
 
+/** Writes an outbox entry as the earlier web build wrote it: the record as JSON text, the copies Blobs. */
+const EARLIER_WEB_ENTRY = `async function (animalId, photo) {
+  function put(db, store, key, value) {
+    return new Promise(function (resolve, reject) {
+      var open = indexedDB.open(db);
+      open.onupgradeneeded = function () { open.result.createObjectStore(store); };
+      open.onerror = function () { reject(open.error); };
+      open.onsuccess = function () {
+        var tx = open.result.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = function () { open.result.close(); resolve(); };
+        tx.onerror = function () { reject(tx.error); };
+      };
+    });
+  }
+  var queuedAt = Date.now() - 60000;
+  var id = String(queuedAt).padStart(15, '0') + '-oldweb01';
+  var entry = {
+    v: 1, id: id, key: '6f1d3c1e-0c9b-4f8e-9a53-2b7c5d4e8a10', queuedAt: queuedAt, animalName: 'Bello',
+    fields: { AppUserID: '', AnimalID: animalId, Street: 'Oude vorm 3', City: 'Assen', Direction: '',
+      Details: '', Name: 'Joost', Phone: '', Lat: '', Lon: '' },
+    photos: [{ fileName: 'bewaard.jpg', ref: id + '/0' }, { fileName: 'weg.jpg', ref: id + '/1' }],
+    reportId: null
+  };
+  var bytes = Uint8Array.from(atob(photo), function (c) { return c.charCodeAt(0); });
+  await put('tavelo-outbox-photos', 'photos', id + '/0', new Blob([bytes], { type: 'image/jpeg' }));
+  await put('tavelo-outbox', 'reports', 'tavelo.outbox.' + id, JSON.stringify(entry));
+}`;
+
 test('a report made while the backend is down is kept on the device and arrives once, with its photo, at the next start', async () => {
   const context = await journey.profilePastFirstRun();
   const page = await journey.openHome(context);
@@ -81,6 +110,35 @@ test('a report made while the backend is down is kept on the device and arrives 
   assert.equal(await again.getByTestId('outbox-waiting').count(), 0);
   assert.equal(reports().length, before + 1);
   assert.equal(journey.production.store.photosOfReport(report.id).length, 1);
+  assert.deepEqual(journey.pageErrors, []);
+  await context.close();
+});
+
+test('an entry kept by the earlier web build (Blob photo copies, no GPS tick or backend recorded) is sent after a reload; a copy that is gone is left out', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+  const before = reports().length;
+  await journey.setFault({ path: '*', mode: 'reset' });
+  // Plain script text: the test's compiler would add helpers the page does not have.
+  await page.evaluate(
+    `(${EARLIER_WEB_ENTRY})(${JSON.stringify(DOG_ID)}, ${JSON.stringify(photos[0].buffer.toString('base64'))})`,
+  );
+  await journey.clearFaults();
+  await page.reload();
+  await waitForRoute(page, '/HomePage');
+  await page.getByText(SENT_LATER).waitFor();
+  await page.getByTestId('outbox-waiting').waitFor({ state: 'detached' });
+  const stored = reports();
+  assert.equal(stored.length, before + 1);
+  const report = stored.at(-1)!;
+  assert.deepEqual([report.street, report.city, report.name], ['Oude vorm 3', 'Assen', 'Joost']);
+  const storedPhotos = journey.production.store.photosOfReport(report.id);
+  assert.deepEqual(
+    storedPhotos.map((p) => p.fileName),
+    ['bewaard.jpg'],
+  );
+  assert.ok(readFileSync(storedPhotos[0].path).equals(photos[0].buffer), 'the kept photo arrives byte for byte');
   assert.deepEqual(journey.pageErrors, []);
   await context.close();
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
@@ -115,6 +116,53 @@ async function fillAndSend(page: Page, street: string, photos: PhotoFile[]) {
   if (photos.length > 0) await pickPhotos(page, photos);
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
 }
+
+test('a PNG with transparency arrives as a JPEG drawn on white, not black', async () => {
+  const page = await journey.openHome();
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor();
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    // Transparent all round, one opaque green square in the middle.
+    g.fillStyle = '#2e7d32';
+    g.fillRect(24, 16, 16, 16);
+    const blob: Blob = await new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  await openDogReport(page);
+  await fillAndSend(page, 'Doorzichtig 1', [
+    { name: 'doorzichtig.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') },
+  ]);
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  const report = reports().find((r) => r.street === 'Doorzichtig 1')!;
+  const [stored] = journey.production.store.photosOfReport(report.id);
+  const file = readFileSync(stored.path);
+  assert.deepEqual([file[0], file[1]], [0xff, 0xd8]);
+  // ImageMagick reads the pixels back: the corner is white, the square stays green.
+  const pixel = (x: number, y: number) =>
+    execFileSync('convert', [
+      stored.path,
+      '-format',
+      `%[fx:int(255*r)],%[fx:int(255*g)],%[fx:int(255*b)]`,
+      '-crop',
+      `1x1+${x}+${y}`,
+      'info:',
+    ])
+      .toString()
+      .split(',')
+      .map(Number);
+  assert.ok(
+    pixel(2, 2).every((v) => v > 240),
+    `corner ${pixel(2, 2).join(',')}`,
+  );
+  const [r, g, b] = pixel(32, 24);
+  assert.ok(g > 90 && r < 90 && b < 90, `square ${[r, g, b].join(',')}`);
+  await page.context().close();
+});
 
 test('five 8 MB camera photos arrive with the report in one post under 16 MB, scaled on the device', async () => {
   const photos = await cameraJpegs(journey.browser, 5);

@@ -10,7 +10,7 @@ import { useNavigationHandle, useRouteArgument } from '../navigation/navigation'
 import type { PickedPhoto } from '../platform/photos/PhotoPicker';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
-import { texts } from '../texts';
+import { reportProblemText, texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
 import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
 
@@ -103,7 +103,9 @@ export function SightreportPage() {
 
   // The GPS message stands under the tick; it is not repeated by the send button.
   const problem =
-    provider.sendProblem && provider.sendProblem !== 'noPosition' ? t.problems[provider.sendProblem] : null;
+    provider.sendProblem && provider.sendProblem !== 'noPosition'
+      ? reportProblemText(provider.sendProblem, provider.photosLeftOut)
+      : null;
   const gpsProblem = provider.gpsProblem ? t.gpsProblems[provider.gpsProblem] : null;
 
   const field = (name: TextField, label: string) => (

@@ -30,10 +30,18 @@ export const DEFAULT_FIX_LIMIT_MS = 10_000;
  * - `outboxFull`: it did not go out and the device already keeps the most reports it may;
  * - `notSaved`: it did not go out and could not be kept on the device either;
  * - `refused`: the backend will not take this report;
- * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent.
+ * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent;
+ * - `photosLeftOut`: the report and its photos went, but some photos could not be read or decoded
+ *   and went without (`photosLeftOut` says how many); nothing more goes.
  */
 export type SendProblem =
-  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition';
+  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition' | 'photosLeftOut';
+
+/** How many of a sent report's photos could not go with it. */
+export interface PhotosLeftOut {
+  readonly count: number;
+  readonly of: number;
+}
 
 /** Why the GPS tick went back off: no permission, or no position (services off, no fix in time). */
 export type GpsProblem = 'noPermission' | 'noPosition';
@@ -56,12 +64,14 @@ interface FormReport {
   readonly animalName: string;
   fields: QueuedReportFields;
   photos: SendableReport['photos'];
+  /** The copies kept on the device, once it is kept: a later press reads these. */
+  queuedPhotos?: SendableReport['photos'];
   reportId: string | null;
   queuedId: string | null;
   readonly photoGps: boolean;
   readonly endpoint: Endpoint | null;
-  /** The report is stored and its photos were refused for good: nothing of it goes again. */
-  finished: boolean;
+  /** Nothing of it goes again: why, for a press after that (its photos refused or left out). */
+  finished: { problem: 'photosRefused' } | { problem: 'photosLeftOut'; leftOut: PhotosLeftOut } | null;
 }
 
 /** The GPS fix did not come: services off, no answer in time, or an error of the device. */
@@ -99,6 +109,8 @@ export class SightreportPageProvider extends BaseProvider {
   sending = false;
   /** What went wrong with the last send, until the next send or the next report. */
   sendProblem: SendProblem | null = null;
+  /** With `sendProblem` `photosLeftOut`: how many photos did not go. */
+  photosLeftOut: PhotosLeftOut | null = null;
 
   private readonly sender: ReportSender;
   private readonly pushService: PushService;
@@ -148,6 +160,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.gpsProblem = null;
     this.sending = false;
     this.sendProblem = null;
+    this.photosLeftOut = null;
     this.report = null;
     this.confirmationDue = false;
     this.notifyListeners();
@@ -231,8 +244,10 @@ export class SightreportPageProvider extends BaseProvider {
     const tickedAtPress = this.gpsTicked;
     this.sending = true;
     this.sendProblem = null;
+    this.photosLeftOut = null;
     this.notifyListeners();
     let problem: SendProblem | null = null;
+    let leftOut: PhotosLeftOut | null = null;
     let sent = false;
     try {
       // A fix that is still under way when the user presses send belongs to the report.
@@ -250,24 +265,40 @@ export class SightreportPageProvider extends BaseProvider {
       });
       const report = await this.reportFor(animal, texts, photos, userId ?? '', isCurrent);
       if (report.finished) {
-        problem = 'photosRefused';
+        problem = report.finished.problem;
+        if (report.finished.problem === 'photosLeftOut') leftOut = report.finished.leftOut;
         return;
       }
       // Kept before the first post leaves: a closed app or tab then loses nothing.
       const kept = await this.keep(report, isCurrent);
       const outcome = await this.sender.send(report);
       if (outcome.reportId !== null) report.reportId = outcome.reportId;
+      // The first send reads the picked files; a later press reads the copies kept on the device.
+      if (report.queuedPhotos !== undefined) report.photos = report.queuedPhotos;
       switch (outcome.result) {
-        case 'sent':
+        case 'sent': {
+          const missing = outcome.photosLeftOut?.length ?? 0;
+          if (missing > 0) {
+            const of = outcome.photoCount ?? missing;
+            // The report went, but the user must not be thanked as if every photo went with it.
+            report.finished =
+              missing >= of
+                ? { problem: 'photosRefused' }
+                : { problem: 'photosLeftOut', leftOut: { count: missing, of } };
+            problem = report.finished.problem;
+            if (report.finished.problem === 'photosLeftOut') leftOut = report.finished.leftOut;
+            break;
+          }
           sent = true;
           if (isCurrent()) this.report = null;
           break;
+        }
         case 'refused':
           if (isCurrent()) this.report = null;
           problem = 'refused';
           break;
         case 'photosRefused':
-          report.finished = true;
+          report.finished = { problem: 'photosRefused' };
           problem = 'photosRefused';
           break;
         default:
@@ -283,6 +314,7 @@ export class SightreportPageProvider extends BaseProvider {
       if (isCurrent()) {
         this.sending = false;
         this.sendProblem = problem;
+        this.photosLeftOut = leftOut;
         this.notifyListeners();
       }
     }
@@ -344,7 +376,7 @@ export class SightreportPageProvider extends BaseProvider {
       photoGps,
       // The backend in force at the press; a later flip of the demo switch does not move it.
       endpoint: await this.sender.endpointNow(),
-      finished: false,
+      finished: null,
     };
     if (isCurrent()) this.report = report;
     return report;
@@ -359,8 +391,9 @@ export class SightreportPageProvider extends BaseProvider {
       try {
         const queued = await this.sender.queue(report);
         report.queuedId = queued.id;
-        // From now on its photos are read from the app's own copies.
-        report.photos = queued.photos;
+        // The first send reads the picked files (just read to make the copies, so at hand); the
+        // presses after it read the app's own copies.
+        report.queuedPhotos = queued.photos;
       } catch (error) {
         if (error instanceof OutboxFullError) return 'outboxFull';
         log.warn(`Could not keep the report on the device: ${String(error)}`);

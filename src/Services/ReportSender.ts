@@ -19,7 +19,7 @@ import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
 import type { Endpoint } from './BaseService';
 import { HttpStatusError } from './HttpTransport';
-import { PhotoPost } from './PhotoPost';
+import { PhotoPost, type LeftOutPhoto } from './PhotoPost';
 
 export { PHOTO_CONTENT_TYPE } from './PhotoPost';
 
@@ -68,6 +68,10 @@ export type SendResult = 'sent' | 'noUser' | 'reportFailed' | 'photosFailed' | '
 export interface SendOutcome {
   readonly result: SendResult;
   readonly reportId: string | null;
+  /** With `sent`: the photos that could not be read or decoded and went without; absent when none. */
+  readonly photosLeftOut?: readonly LeftOutPhoto[];
+  /** With `photosLeftOut`: how many photos the report had. */
+  readonly photoCount?: number;
 }
 
 /** The timers the sender uses; tests pass a clock they move by hand. */
@@ -384,12 +388,15 @@ export class ReportSender extends ChangeNotifier {
           .catch((error: unknown) => log.warn(`Could not note the id of a stored report: ${String(error)}`));
       }
     }
+    let photosLeftOut: readonly LeftOutPhoto[] = [];
     if (report.photos !== null) {
-      const result = await this.postPhotos(report, reportId, options, endpoint);
+      const { result, leftOut } = await this.postPhotos(report, reportId, options, endpoint);
       if (result !== 'sent') return { result, reportId };
+      photosLeftOut = leftOut;
     }
     if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
-    return { result: 'sent', reportId };
+    if (photosLeftOut.length === 0) return { result: 'sent', reportId };
+    return { result: 'sent', reportId, photosLeftOut, photoCount: report.photos?.length ?? 0 };
   }
 
   /**
@@ -401,7 +408,7 @@ export class ReportSender extends ChangeNotifier {
     reportId: string,
     options: { idempotencyKey: string },
     endpoint: Endpoint | undefined,
-  ): Promise<'sent' | 'photosFailed' | 'photosRefused'> {
+  ): Promise<{ result: 'sent' | 'photosFailed' | 'photosRefused'; leftOut: readonly LeftOutPhoto[] }> {
     const photos = report.photos ?? [];
     const post = await PhotoPost.prepare({
       photos,
@@ -411,17 +418,20 @@ export class ReportSender extends ChangeNotifier {
       animalID: report.fields.AnimalID,
       reportId,
     });
-    // Every photo was there to send, and none could be read: nothing is left to post.
-    if (photos.length > 0 && post.count === 0) return 'sent';
+    const leftOut = post.leftOut;
+    // Every photo was there to send, and none could be read: nothing is left to post, and the
+    // outcome names them all.
+    if (photos.length > 0 && post.count === 0) return { result: 'sent', leftOut };
+    const ended = (result: 'photosFailed' | 'photosRefused') => ({ result, leftOut });
     for (;;) {
       const outcome = await this.apiService.sightReportImagesOutcome(post.records(), options, endpoint);
-      if (outcome.ok) return 'sent';
+      if (outcome.ok) return { result: 'sent', leftOut };
       const status = outcome.error instanceof HttpStatusError ? outcome.error.status : null;
       if (status === TOO_LARGE && (await post.scaleDownOnce())) continue;
-      if (status !== TOO_LARGE && (status === null || !REFUSED_FOR_GOOD.has(status))) return 'photosFailed';
+      if (status !== TOO_LARGE && (status === null || !REFUSED_FOR_GOOD.has(status))) return ended('photosFailed');
       log.warn(`The backend refused the photos of a stored sighting report for good (HTTP ${status})`);
       if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
-      return 'photosRefused';
+      return ended('photosRefused');
     }
   }
 

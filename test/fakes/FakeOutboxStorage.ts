@@ -44,6 +44,10 @@ export class FakeOutboxPhotoFiles implements OutboxPhotoFiles {
       if (path.startsWith(`file:///documents/outbox/${entryId}/`)) this.files.files.delete(path);
     }
   }
+  async entryIds() {
+    const ids = this.copies().map((p) => p.slice('file:///documents/outbox/'.length).split('/')[0]);
+    return [...new Set(ids)];
+  }
   /** The copies that exist now. */
   copies(): string[] {
     return [...this.files.files.keys()].filter((p) => p.startsWith('file:///documents/outbox/'));

@@ -14,7 +14,7 @@ export interface ScaleCall {
 /**
  * A scaler over the in-memory files: it "decodes" a file to the pixel size the test gave for it
  * (`sizes`, else 4000 x 3000) and writes a new JPEG of that size: start marker, a frame header with
- * the width and height, filler whose length grows with pixels and quality, end marker. No metadata
+ * the width and height, a scan header, filler whose length grows with pixels and quality, end marker. No metadata
  * survives, as with the real encoders. A path in `broken` fails like a file that is no image.
  */
 export class FakePhotoScaler implements PhotoScaler {
@@ -37,9 +37,10 @@ export class FakePhotoScaler implements PhotoScaler {
 export function fakeJpeg(width: number, height: number, quality: number): Uint8Array {
   const filler = Math.round(width * height * bytesPerPixel(quality));
   const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0];
-  const bytes = new Uint8Array(2 + frame.length + filler + 2);
-  bytes.set([0xff, 0xd8, ...frame]);
-  bytes.fill(0x55, 2 + frame.length);
+  const scan = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
+  const bytes = new Uint8Array(2 + frame.length + scan.length + filler + 2);
+  bytes.set([0xff, 0xd8, ...frame, ...scan]);
+  bytes.fill(0x55, 2 + frame.length + scan.length);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;
 }

@@ -2,7 +2,7 @@ import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
 import { FIRST_RETRY_MS, MAX_RETRY_MS } from '../../src/Services/ReportSender';
-import { texts } from '../../src/texts';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
@@ -79,7 +79,7 @@ describe('a report that does not go out', () => {
     server.enqueue(DOWN);
     Object.assign(form, { street: 'Dorpsstraat 1', name: 'Anna' });
     await form.sendSightreport(navigation, photos);
-    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
       'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',
     );
     expect([navigation.pops, kit.sender.waiting]).toEqual([0, 1]);
@@ -154,7 +154,7 @@ describe('a report that does not go out', () => {
     for (let i = 0; i < 20; i++) await queueOne(`straat ${i}`, null);
     Object.assign(form, { street: 'de 21ste' });
     await form.sendSightreport(navigation, null);
-    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
       'Er wachten al 20 zichtmeldingen. Maak verbinding met internet om ze te versturen.',
     );
     expect([navigation.pops, kit.sender.waiting]).toEqual([0, 20]);

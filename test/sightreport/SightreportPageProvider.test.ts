@@ -5,6 +5,7 @@ import { reportIdText } from '../../src/Services/RestClient';
 import type { ApiService } from '../../src/Services/ApiService';
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { LOCATION_MESSAGES } from '../../src/Services/Location';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
@@ -92,10 +93,9 @@ describe('sending a report', () => {
         sightReportId: '17',
       })),
     });
-    // Kept before it was sent: the photos are read from the app's own copies, in the picker's order.
-    expect(files.reads).toEqual(
-      PHOTO_PATHS.map((_, i) => expect.stringMatching(new RegExp(`/outbox/.*/${i}\\.photo$`))),
-    );
+    // The first send reads the picked files, once each, in the picker's order (the copies are kept
+    // for the sends after it).
+    expect(files.reads).toEqual(PHOTO_PATHS);
     expect(server.requests).toHaveLength(2);
     expect(navigation.pops).toBe(1);
     expect(provider.takeSentConfirmation()).toBe(true);
@@ -187,16 +187,29 @@ describe('when sending fails', () => {
     expect(navigation.pops).toBe(1);
   });
 
-  it('a photo that cannot be read is left out with a log line; the report and the other photos go', async () => {
+  it('a photo that cannot be read is left out with a log line; the report and the other photos go, and the form says so', async () => {
     files.files.delete(PHOTO_PATHS[1]);
     const log = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await provider.sendSightreport(navigation, photos);
-    expect(log.mock.calls.some(([line]) => /photo could not be (copied|read)/.test(String(line)))).toBe(true);
+    expect(log.mock.calls.some(([line]) => /photo could not be copied/.test(String(line)))).toBe(true);
+    expect(log.mock.calls.some(([line]) => /photo could not be read/.test(String(line)))).toBe(true);
     log.mockRestore();
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
     const sent = bodies(server)[1].body as { fileName: string }[];
     expect(sent.map((p) => p.fileName)).toEqual([photos[0].fileName, photos[2].fileName]);
-    expect([provider.sendProblem, navigation.pops]).toEqual([null, 1]);
+    // No thanks as if every photo went: the form stays open and says how many did not.
+    expect([provider.sendProblem, provider.photosLeftOut, navigation.pops]).toEqual([
+      'photosLeftOut',
+      { count: 1, of: 3 },
+      0,
+    ]);
+    expect(reportProblemText(provider.sendProblem!, provider.photosLeftOut)).toBe(
+      "Je zichtmelding is verstuurd, maar 1 van de 3 foto's kon niet worden meegestuurd.",
+    );
+    // Nothing of it goes again.
+    await provider.sendSightreport(navigation, photos);
+    expect(paths()).toHaveLength(2);
+    expect(provider.sendProblem).toBe('photosLeftOut');
   });
 
   it('a new report starts over: a stored report without photos is not continued', async () => {

@@ -4,7 +4,9 @@ import { Linking } from 'react-native';
 import { getBase64FileReader } from '../../src/platform/files';
 import { getUrlLauncher } from '../../src/platform/links';
 import { getPhotoPicker } from '../../src/platform/photos';
+import { imageSizeOf } from '../../src/platform/photoScaler/PhotoScaler';
 import { photoFileName } from '../../src/platform/photos/PhotoPicker';
+import { exifSegment, JFIF, segment, tiff, TAG } from './jpegBuilder';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-file-system', () => ({
@@ -83,5 +85,31 @@ describe('the URL launcher', () => {
     openURL.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('No Activity found'));
     expect([await launcher.open('https://a.example'), await launcher.open('whatsapp://send')]).toEqual([true, false]);
     expect(openURL).toHaveBeenLastCalledWith('whatsapp://send');
+  });
+});
+
+describe('the size a photo is shown at, from the head of its file', () => {
+  const frame = (width: number, height: number) =>
+    segment(0xc0, Uint8Array.from([8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0]));
+  const oriented = (orientation: number) =>
+    exifSegment(tiff('II', [{ tag: TAG.orientation, type: 3, values: [orientation] }]).bytes);
+  const head = (...segments: Uint8Array[]) => Uint8Array.from([0xff, 0xd8, ...segments.flatMap((s) => [...s])]);
+  const png = Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0x0f, 0xa0, 0, 0, 0x0b, 0xb8,
+  ]);
+
+  it.each<[string, Uint8Array, { width: number; height: number } | null]>([
+    ['a JPEG frame header', head(JFIF, frame(4000, 3000)), { width: 4000, height: 3000 }],
+    [
+      'turned a quarter by its EXIF orientation (6)',
+      head(oriented(6), frame(4000, 3000)),
+      { width: 3000, height: 4000 },
+    ],
+    ['upright by its EXIF orientation (3)', head(oriented(3), frame(4000, 3000)), { width: 4000, height: 3000 }],
+    ['a PNG header', png, { width: 4000, height: 3000 }],
+    ['a head cut before the frame', head(JFIF), null],
+    ['not an image', new TextEncoder().encode('GIF89a'), null],
+  ])('%s', (_case, bytes, size) => {
+    expect(imageSizeOf(bytes)).toEqual(size);
   });
 });

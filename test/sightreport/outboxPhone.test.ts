@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +28,16 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return fs.existsSync(this.path);
+    }
+    get name() {
+      return path.basename(this.path);
+    }
+    list() {
+      return fs
+        .readdirSync(this.path, { withFileTypes: true })
+        .map((d: { name: string; isDirectory(): boolean }) =>
+          d.isDirectory() ? new Directory(this.path, d.name) : new File(this.path, d.name),
+        );
     }
     delete() {
       fs.rmSync(this.path, { recursive: true });
@@ -76,5 +86,37 @@ describe('the outbox on the phone', () => {
     await outbox.remove(entry.id);
     expect(existsSync(join(document, 'outbox', entry.id))).toBe(false);
     expect(await outbox.list()).toEqual([]);
+  });
+
+  it("removing one report's copies leaves the other reports' copies, and copies no entry names go at start", async () => {
+    const photo = (name: string) => {
+      writeFileSync(join(picked, name), name);
+      return [{ path: `file://${join(picked, name)}`, fileName: name }];
+    };
+    const outbox = getReportOutbox();
+    const first = await outbox.add(queuedReport('Eerste', photo('c.jpg')));
+    const second = await outbox.add(queuedReport('Tweede', photo('d.jpg')));
+    await outbox.remove(first.id);
+    expect(readdirSync(join(document, 'outbox'))).toEqual([second.id]);
+
+    // Copies of a report whose record was never written (the app was closed mid-copy).
+    mkdirSync(join(document, 'outbox', '000000000000001-orphan'));
+    writeFileSync(join(document, 'outbox', '000000000000001-orphan', '0.photo'), 'x');
+    // A new start of the app: fresh modules over the same storage.
+    const storage = jest.requireMock('@react-native-async-storage/async-storage');
+    const fileSystem = jest.requireMock('expo-file-system');
+    jest.resetModules();
+    jest.doMock('@react-native-async-storage/async-storage', () => storage);
+    jest.doMock('expo-file-system', () => fileSystem);
+    const fresh = (
+      require('../../src/platform/outbox') as typeof import('../../src/platform/outbox')
+    ).getReportOutbox();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await fresh.list()).map((e) => e.id)).toEqual([second.id]);
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/000000000000001-orphan/)]);
+    warn.mockRestore();
+    expect(readdirSync(join(document, 'outbox'))).toEqual([second.id]);
+    await fresh.remove(second.id);
+    expect(readdirSync(join(document, 'outbox'))).toEqual([]);
   });
 });

@@ -8,13 +8,13 @@ import { DEMO_MODE_KEY } from '../../src/Services/BaseService';
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { PHOTO_POST_LIMIT_BYTES } from '../../src/Services/PhotoPost';
 import { FIRST_RETRY_MS, ReportSender } from '../../src/Services/ReportSender';
-import { texts } from '../../src/texts';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply } from '../detail/detailFixtures';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakeClock } from '../fakes/FakeClock';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
-import { jpegSize } from '../fakes/FakePhotoScaler';
+import { fakeJpeg, jpegSize } from '../fakes/FakePhotoScaler';
 import { FakePositionService } from '../fakes/FakePositionService';
 import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 import { FakePushService } from '../fakes/FakePushService';
@@ -262,14 +262,12 @@ describe('one report never blocks the others', () => {
 });
 
 describe('photos that a backend takes', () => {
-  // A camera's photo of about 8 MB: a small JPEG whose image data is filled up (no 0xFF inside).
-  const eightMb = (n: number) => {
-    const head = small(n);
-    return Buffer.concat([head.subarray(0, head.length - 2), Buffer.alloc(8_000_000 + n, 0x55), head.subarray(-2)]);
-  };
+  // A camera's photo of about 8 MB: 4000 x 3000 pixels, as its header says.
+  const eightMb = (n: number) => fakeJpeg(4000, 3000 + n, 1);
 
-  it('five 8 MB photos are scaled down, largest first, until the one post fits under 16 MB', async () => {
+  it('five 8 MB photos are each scaled once, straight to the size the post needs, and fit under 16 MB', async () => {
     for (let n = 1; n <= 5; n++) files.add(picked(n).path, eightMb(n));
+    expect(files.files.get(picked(1).path)!.length).toBeGreaterThan(7_500_000);
     const five = [1, 2, 3, 4, 5].map(picked);
     await form.sendSightreport(navigation, five);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
@@ -280,10 +278,23 @@ describe('photos that a backend takes', () => {
       const size = jpegSize(bytesOf(photo))!;
       expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(3072);
     }
-    // Every photo goes to 3072 px at 0.9 first; only then does any go further.
-    expect(kit.scaler.calls.slice(0, 5).map((c) => [c.maxLongEdge, c.quality])).toEqual(Array(5).fill([3072, 0.9]));
-    expect(kit.scaler.calls.slice(5).every((c) => c.maxLongEdge! < 3072)).toBe(true);
+    // One encoding per photo: no pass at one size is thrown away for a smaller one.
+    expect(kit.scaler.calls.map((c) => c.path).sort()).toEqual(five.map((p) => p.path).sort());
     expect(navigation.pops).toBe(1);
+  });
+
+  it('when the first plan falls short, the post still fits with at most one more encoding per photo', async () => {
+    // Headers that claim fewer pixels than the encoder then finds: the first plan falls short.
+    for (let n = 1; n <= 5; n++) files.add(picked(n).path, fakeJpeg(2000, 1860 + n, 1));
+    await form.sendSightreport(navigation, [1, 2, 3, 4, 5].map(picked));
+    expect(photoPost().size).toBeLessThan(PHOTO_POST_LIMIT_BYTES);
+    // A second plan from what the encoder really gave: no photo is encoded more than twice.
+    const perPhoto = kit.scaler.calls.reduce(
+      (n, c) => n.set(c.path, (n.get(c.path) ?? 0) + 1),
+      new Map<string, number>(),
+    );
+    expect(Math.max(...perPhoto.values())).toBeLessThanOrEqual(2);
+    expect(photoPost().photos).toHaveLength(5);
   });
 
   it('photos that fit go byte for byte, without any scaling', async () => {
@@ -307,7 +318,7 @@ describe('photos that a backend takes', () => {
     production.answerAlways({ status: 413, body: '' });
     await form.sendSightreport(navigation, [picked(1)]);
     expect(kit.scaler.calls.map((c) => c.maxLongEdge)).toEqual([3072, 2048, 1600]);
-    expect(texts.sightReport.problems[form.sendProblem!]).toBe(
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
       "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
     );
     const posts = production.requests.length;
@@ -344,6 +355,127 @@ describe('photos that a backend takes', () => {
       [null, 0.9],
       [null, 0.9],
     ]);
+  });
+
+  it('a PNG sent with the position still goes as a JPEG (the post declares JPEG)', async () => {
+    files.add(picked(1).path, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+    await form.setgpsValue(true);
+    await form.sendSightreport(navigation, [picked(1)]);
+    const [png] = photoPost().photos.map(bytesOf);
+    expect([png[0], png[1]]).toEqual([0xff, 0xd8]);
+    expect(jpegSize(png)).toEqual({ width: 4000, height: 3000 });
+  });
+
+  it('a scaled photo that comes out larger than it was goes as it was (after a 413)', async () => {
+    production.enqueue(jsonReply(17), { status: 413, body: '' });
+    await form.sendSightreport(navigation, [picked(1), picked(2)]);
+    expect(kit.scaler.calls.map((c) => c.maxLongEdge)).toEqual([3072, 3072]);
+    // A 3072 px copy of these small photos is far larger: the originals go again.
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1), small(2)]);
+    expect(navigation.pops).toBe(1);
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    "a scaled photo with the GPS tick %s: the original's EXIF with its position only when ticked",
+    async (_case, ticked) => {
+      const camera = cameraPhoto('MM');
+      const big = Buffer.concat([
+        camera.bytes.subarray(0, -2),
+        Buffer.alloc(9_000_000, 0x55),
+        camera.bytes.subarray(-2),
+      ]);
+      const four = [1, 2, 3, 4].map(picked);
+      for (const photo of four) files.add(photo.path, big);
+      // Copies of a modest size, so that the post stays light on a busy machine.
+      for (const photo of four) kit.scaler.sizes.set(photo.path, { width: 2000, height: 1500 });
+      if (ticked) await form.setgpsValue(true);
+      await form.sendSightreport(navigation, four);
+      const scaled = photoPost().photos.filter((photo) => bytesOf(photo).length < big.length / 2);
+      expect(scaled.length).toBeGreaterThanOrEqual(3);
+      for (const photo of scaled) {
+        const bytes = Buffer.from(bytesOf(photo));
+        expect(jpegSize(bytes)!.width).toBeLessThanOrEqual(3072);
+        const exifAt = bytes.indexOf('Exif\0\0');
+        expect(exifAt > 0).toBe(ticked);
+        if (!ticked) continue;
+        // Orientation 1 (the pixels are upright), the GPS pointer and the latitude of the original.
+        const tiffStart = exifAt + 6;
+        const ifd0 = tiffStart + 8;
+        const entries = Array.from({ length: bytes.readUInt16BE(ifd0) }, (_, i) => ifd0 + 2 + 12 * i);
+        const tags = entries.map((at) => bytes.readUInt16BE(at));
+        expect(tags).toContain(0x8825);
+        const orientation = entries.find((at) => bytes.readUInt16BE(at) === 0x0112)!;
+        expect(bytes.readUInt16BE(orientation + 8)).toBe(1);
+        expect(bytes.readUInt32BE(ifd0 + 2 + 12 * tags.length)).toBe(0);
+        const latitude = camera.layout.gps[1];
+        const original = Buffer.from(
+          camera.bytes.subarray(camera.tiffStart + latitude[0], camera.tiffStart + latitude[0] + 24),
+        );
+        expect(bytes.indexOf(original)).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('a photo that cannot be copied (storage full) goes from the picked file, now and after a restart', async () => {
+    const save = kit.storage.photos.save.bind(kit.storage.photos);
+    kit.storage.photos.save = async (entryId, index, photo) => {
+      if (index === 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return save(entryId, index, photo);
+    };
+    production.enqueue(DOWN);
+    await form.sendSightreport(navigation, [picked(1), picked(2)]);
+    expect(form.sendProblem).toBe('queued');
+    expect(warn.mock.calls.some(([line]) => /could not be copied; the picked file is sent instead/.test(line))).toBe(
+      true,
+    );
+    startApp(await killApp());
+    await kit.sender.sendNow();
+    expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport', '/Animals/sightreportImages']);
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1), small(2)]);
+  });
+
+  it('photos that cannot be read or decoded (empty, HEIC named .jpg) are named in the outcome; the others go', async () => {
+    files.add(picked(2).path, new Uint8Array(0));
+    files.add(picked(3).path, Uint8Array.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0]));
+    // The browser cannot decode HEIC.
+    kit.scaler.broken.add(picked(3).path);
+    const outcome = await kit.sender.send({
+      key: 'k-1',
+      fields: queuedReport('Bello', null).fields,
+      photos: [picked(1), picked(2), picked(3)],
+      reportId: null,
+      queuedId: null,
+      photoGps: false,
+      endpoint: null,
+    });
+    expect(outcome).toMatchObject({
+      result: 'sent',
+      photoCount: 3,
+      photosLeftOut: [
+        { fileName: '2.jpg', reason: expect.stringMatching(/empty/) },
+        { fileName: '3.jpg', reason: expect.stringMatching(/decode/) },
+      ],
+    });
+    expect(photoPost().photos.map(bytesOf)).toEqual([small(1)]);
+
+    await form.sendSightreport(navigation, [picked(1), picked(2), picked(3)]);
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
+      "Je zichtmelding is verstuurd, maar 2 van de 3 foto's konden niet worden meegestuurd.",
+    );
+    expect(navigation.pops).toBe(0);
+  });
+
+  it('no photo that could be read: the report goes, and the form says the photos did not', async () => {
+    files.add(picked(1).path, new Uint8Array(0));
+    await form.sendSightreport(navigation, [picked(1)]);
+    expect(paths()).toEqual(['/Animals/sightreport']);
+    expect(reportProblemText(form.sendProblem!, form.photosLeftOut)).toBe(
+      "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
+    );
+    expect([navigation.pops, await kit.outbox.list()]).toEqual([0, []]);
   });
 
   it('at most 10 photos go with one report', async () => {

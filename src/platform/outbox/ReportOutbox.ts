@@ -27,8 +27,11 @@ const FIELD_KEYS: readonly (keyof QueuedReportFields)[] = [
   'Lon',
 ];
 
-/** A photo of a queued report: the app's own copy, at a path the file reader can open. */
-export type QueuedPhoto = PickedPhoto;
+/**
+ * A photo of a queued report: the app's own copy, at a path the file reader can open; the picked
+ * file itself when no copy could be made. `missing` when its copy is gone: it is left out.
+ */
+export type QueuedPhoto = PickedPhoto & { readonly missing?: boolean };
 
 /** One report kept on the device until the backend has confirmed it and its photos. */
 export interface QueuedReport {
@@ -98,8 +101,10 @@ export interface OutboxPhotoFiles {
   save(entryId: string, index: number, photo: PickedPhoto): Promise<string>;
   /** A path of the copy that the Base64 file reader can open. */
   pathOf(ref: string): Promise<string>;
-  /** Deletes every copy of the entry (nothing happens when there are none). */
+  /** Deletes every copy of the entry (nothing happens when there are none), and no other entry's. */
   removeAll(entryId: string): Promise<void>;
+  /** The ids of the entries that have copies. */
+  entryIds(): Promise<string[]>;
 }
 
 export const RECORD_PREFIX = 'tavelo.outbox.';
@@ -112,13 +117,16 @@ interface StoredEntry {
   queuedAt: number;
   animalName: string;
   fields: QueuedReportFields;
-  photos: { fileName: string; ref: string }[] | null;
+  // `ref` is the app's copy; `picked` the picked file's path when no copy could be made.
+  photos: StoredPhotoRef[] | null;
   reportId: string | null;
   // Absent in entries written before the field existed: their photos then go without GPS data.
   photoGps?: boolean;
   // Absent in entries written before the field existed: they go where the demo switch points.
   endpoint?: ReportEndpoint;
 }
+
+type StoredPhotoRef = { fileName: string; ref: string } | { fileName: string; picked: string };
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
@@ -145,8 +153,10 @@ export function parseEntry(text: string): StoredEntry | null {
     photos = [];
     for (const p of e.photos as unknown[]) {
       const photo = p as Record<string, unknown> | null;
-      if (typeof photo !== 'object' || photo === null || !isString(photo.fileName) || !isString(photo.ref)) return null;
-      photos.push({ fileName: photo.fileName, ref: photo.ref });
+      if (typeof photo !== 'object' || photo === null || !isString(photo.fileName)) return null;
+      if (isString(photo.ref)) photos.push({ fileName: photo.fileName, ref: photo.ref });
+      else if (isString(photo.picked)) photos.push({ fileName: photo.fileName, picked: photo.picked });
+      else return null;
     }
   }
   const kept = Object.fromEntries(FIELD_KEYS.map((k) => [k, fields[k] as string])) as unknown as QueuedReportFields;
@@ -194,6 +204,7 @@ export class DeviceReportOutbox implements ReportOutbox {
   private readonly randomSuffix: () => string;
   private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
   private lastQueuedAt = 0;
+  private swept = false;
 
   constructor(
     private readonly records: OutboxRecords,
@@ -224,7 +235,9 @@ export class DeviceReportOutbox implements ReportOutbox {
             try {
               photos.push({ fileName: photo.fileName, ref: await this.files.save(id, index, photo) });
             } catch (error) {
-              log.warn(`A picked photo could not be copied and is left out: ${String(error)}`);
+              // Storage full, or a file the copy cannot take: the picked file goes in its place.
+              log.warn(`A picked photo could not be copied; the picked file is sent instead: ${String(error)}`);
+              photos.push({ fileName: photo.fileName, picked: photo.path });
             }
           }
         }
@@ -269,6 +282,10 @@ export class DeviceReportOutbox implements ReportOutbox {
 
   private async readAll(): Promise<QueuedReport[]> {
     const keys = (await this.records.keys()).filter((k) => k.startsWith(RECORD_PREFIX)).sort();
+    if (!this.swept) {
+      this.swept = true;
+      await this.removeOrphanCopies(new Set(keys.map((k) => k.slice(RECORD_PREFIX.length))));
+    }
     const entries: QueuedReport[] = [];
     for (const key of keys) {
       try {
@@ -292,6 +309,23 @@ export class DeviceReportOutbox implements ReportOutbox {
     return entries.sort((a, b) => a.queuedAt - b.queuedAt || (a.id < b.id ? -1 : 1));
   }
 
+  /**
+   * Deletes the photo copies that no record names: copies are written before their record, so a
+   * closed app or tab can leave them behind. Runs once, inside the outbox's exclusive section, where
+   * no add is half done.
+   */
+  private async removeOrphanCopies(entryIds: ReadonlySet<string>): Promise<void> {
+    try {
+      for (const id of await this.files.entryIds()) {
+        if (entryIds.has(id)) continue;
+        log.warn(`Removing photo copies that no outbox entry names (${id})`);
+        await this.files.removeAll(id);
+      }
+    } catch (error) {
+      log.warn(`Could not look for photo copies without an outbox entry: ${String(error)}`);
+    }
+  }
+
   private async dropUnreadable(key: string): Promise<void> {
     log.warn(`Removing an outbox entry that could not be read for 30 days (${key})`);
     try {
@@ -307,7 +341,16 @@ export class DeviceReportOutbox implements ReportOutbox {
       entry.photos === null
         ? null
         : await Promise.all(
-            entry.photos.map(async (p) => ({ fileName: p.fileName, path: await this.files.pathOf(p.ref) })),
+            entry.photos.map(async (p): Promise<QueuedPhoto> => {
+              if ('picked' in p) return { fileName: p.fileName, path: p.picked };
+              try {
+                return { fileName: p.fileName, path: await this.files.pathOf(p.ref) };
+              } catch (error) {
+                // One copy that cannot be read leaves out that photo, never the report.
+                log.warn(`A photo copy cannot be read and is left out (${p.ref}): ${String(error)}`);
+                return { fileName: p.fileName, path: '', missing: true };
+              }
+            }),
           );
     return {
       id: entry.id,

@@ -47,9 +47,25 @@ class DocumentPhotoFiles implements OutboxPhotoFiles {
   }
 
   async removeAll(entryId: string): Promise<void> {
+    // Never the whole outbox folder: an empty or odd id must not reach the other entries' copies.
+    if (!isEntryId(entryId)) throw new Error(`Not an outbox entry id: ${JSON.stringify(entryId)}`);
     const folder = new Directory(Paths.document, OUTBOX_FOLDER, entryId);
     if (folder.exists) folder.delete();
   }
+
+  async entryIds(): Promise<string[]> {
+    const outbox = new Directory(Paths.document, OUTBOX_FOLDER);
+    if (!outbox.exists) return [];
+    return outbox
+      .list()
+      .filter((item) => item instanceof Directory && isEntryId(item.name))
+      .map((item) => item.name);
+  }
+}
+
+/** An entry id names one folder inside the outbox folder: no separators, no dots alone. */
+function isEntryId(id: string): boolean {
+  return /^[\w-]+$/.test(id);
 }
 
 let instance: ReportOutbox | undefined;

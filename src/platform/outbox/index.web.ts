@@ -31,8 +31,22 @@ interface StoredPhoto {
   readonly bytes: ArrayBuffer;
 }
 
-function isStoredPhoto(value: unknown): value is StoredPhoto {
-  return typeof value === 'object' && value !== null && (value as StoredPhoto).bytes instanceof ArrayBuffer;
+/**
+ * A stored copy as a Blob to read: this version's bytes, or the Blob that earlier versions stored;
+ * null for anything else.
+ */
+export function storedPhotoBlob(value: unknown): Blob | null {
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value;
+  if (typeof value !== 'object' || value === null) return null;
+  const { bytes, type } = value as Partial<StoredPhoto>;
+  if (!(bytes instanceof ArrayBuffer) && !ArrayBuffer.isView(bytes)) return null;
+  return new Blob([bytes as ArrayBuffer], { type: typeof type === 'string' ? type : '' });
+}
+
+/** The entry a copy's reference belongs to: the part before its one slash. */
+function entryOfRef(ref: string): string | null {
+  const slash = ref.indexOf('/');
+  return slash > 0 ? ref.slice(0, slash) : null;
 }
 
 /**
@@ -55,22 +69,31 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
   async pathOf(ref: string): Promise<string> {
     const known = this.urls.get(ref);
     if (known) return known;
-    const stored: unknown = await get(ref, photoStore);
-    if (!isStoredPhoto(stored)) throw new Error(`The photo copy ${ref} is missing`);
-    const url = URL.createObjectURL(new Blob([stored.bytes], { type: stored.type }));
+    const blob = storedPhotoBlob(await get(ref, photoStore));
+    if (!blob) throw new Error(`The photo copy ${ref} is missing`);
+    const url = URL.createObjectURL(blob);
     this.urls.set(ref, url);
     return url;
   }
 
   async removeAll(entryId: string): Promise<void> {
-    const prefix = `${entryId}/`;
     for (const ref of await keys(photoStore)) {
-      if (typeof ref !== 'string' || !ref.startsWith(prefix)) continue;
+      // This entry's copies only: a reference whose entry is exactly this one.
+      if (typeof ref !== 'string' || entryOfRef(ref) !== entryId) continue;
       await del(ref, photoStore);
       const url = this.urls.get(ref);
       if (url) URL.revokeObjectURL(url);
       this.urls.delete(ref);
     }
+  }
+
+  async entryIds(): Promise<string[]> {
+    const ids = new Set<string>();
+    for (const ref of await keys(photoStore)) {
+      const id = typeof ref === 'string' ? entryOfRef(ref) : null;
+      if (id) ids.add(id);
+    }
+    return [...ids];
   }
 }
 

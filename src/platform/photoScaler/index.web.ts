@@ -1,43 +1,141 @@
-import { encodeBase64 } from '../files/base64';
-import { fittedSize, type PhotoScaler } from './PhotoScaler';
+import { fittedSize, imageSizeOf, type PhotoScaler } from './PhotoScaler';
 
-/** A canvas: the browser decodes the file, draws it at the new size and encodes a fresh JPEG. */
-class CanvasPhotoScaler implements PhotoScaler {
-  async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`Could not read ${path}: status ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob(), { imageOrientation: 'from-image' });
+/** The head of a file that holds its size: EXIF segments run to 64 KB, the frame header follows. */
+const HEAD_BYTES = 256 * 1024;
+
+interface EncodeRequest {
+  readonly blob: Blob;
+  /** The size to decode to; null decodes at the file's own size and fits `maxLongEdge` after. */
+  readonly size: { readonly width: number; readonly height: number } | null;
+  readonly maxLongEdge: number | null;
+  readonly quality: number;
+}
+
+/**
+ * The whole encoding, as plain script text, so that it runs the same in a worker and on the page:
+ * decode (turned upright, and straight to the size asked for when it is known), draw on white (a
+ * transparent PNG must not turn black in a JPEG), encode, give Base64.
+ */
+const ENCODE_SOURCE = `async function encode(request) {
+  var size = request.size;
+  var options = { imageOrientation: 'from-image' };
+  if (size) { options.resizeWidth = size.width; options.resizeHeight = size.height; options.resizeQuality = 'high'; }
+  var bitmap = await createImageBitmap(request.blob, options);
+  var width = bitmap.width, height = bitmap.height, long = Math.max(width, height);
+  if (!size && request.maxLongEdge !== null && long > request.maxLongEdge) {
+    width = Math.max(1, Math.round(width * request.maxLongEdge / long));
+    height = Math.max(1, Math.round(height * request.maxLongEdge / long));
+  }
+  var canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  var context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  var blob = canvas.convertToBlob
+    ? await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality })
+    : await new Promise(function (resolve, reject) {
+        canvas.toBlob(function (b) { b ? resolve(b) : reject(new Error('The canvas gave no JPEG')); }, 'image/jpeg', request.quality);
+      });
+  var bytes = new Uint8Array(await blob.arrayBuffer());
+  var parts = [];
+  for (var i = 0; i < bytes.length; i += 24576) parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + 24576))));
+  return parts.join('');
+}`;
+
+const WORKER_SOURCE = `${ENCODE_SOURCE}
+self.onmessage = function (event) {
+  var id = event.data.id;
+  encode(event.data.request).then(
+    function (base64) { self.postMessage({ id: id, base64: base64 }); },
+    function (error) { self.postMessage({ id: id, error: String(error) }); }
+  );
+};`;
+
+type Encode = (request: EncodeRequest) => Promise<string>;
+
+/** The encoder on the page itself, for browsers whose workers have no OffscreenCanvas. */
+let onPage: Encode | undefined;
+function encodeOnPage(request: EncodeRequest): Promise<string> {
+  onPage ??= new Function(`return (${ENCODE_SOURCE});`)() as Encode;
+  return onPage(request);
+}
+
+/**
+ * Decoding, scaling and JPEG encoding in a worker, off the page's thread; each photo's bytes go to
+ * it as a Blob (no copy). When the browser has no worker with OffscreenCanvas, or the worker fails
+ * to start, the page does it.
+ */
+class EncodeWorker {
+  private worker: Worker | null | undefined;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (base64: string) => void; reject: (error: Error) => void }>();
+
+  encode(request: EncodeRequest): Promise<string> {
+    const worker = this.start();
+    if (!worker) return encodeOnPage(request);
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, request });
+    });
+  }
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    this.worker = null;
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
     try {
-      const { width, height } = fittedSize(bitmap.width, bitmap.height, maxLongEdge);
-      const blob = await drawnJpeg(bitmap, width, height, quality);
-      return encodeBase64(new Uint8Array(await blob.arrayBuffer()));
-    } finally {
-      bitmap.close();
+      const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+      const worker = new Worker(url);
+      worker.onmessage = (event: MessageEvent<{ id: number; base64?: string; error?: string }>) => {
+        const waiting = this.pending.get(event.data.id);
+        this.pending.delete(event.data.id);
+        if (event.data.base64 !== undefined) waiting?.resolve(event.data.base64);
+        else waiting?.reject(new Error(event.data.error ?? 'The photo could not be encoded'));
+      };
+      worker.onerror = () => {
+        // A worker that cannot run: everything still waiting, and all later photos, go on the page.
+        this.worker = null;
+        worker.terminate();
+        for (const [id, waiting] of this.pending) {
+          this.pending.delete(id);
+          waiting.reject(new Error('The photo worker stopped'));
+        }
+      };
+      this.worker = worker;
+    } catch {
+      this.worker = null;
     }
+    return this.worker;
   }
 }
 
-async function drawnJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    context.drawImage(bitmap, 0, 0, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+/**
+ * The browser decodes the file (straight to the size that fits, when its head tells its size),
+ * draws it on white at that size and encodes a fresh JPEG, in a worker.
+ */
+class CanvasPhotoScaler implements PhotoScaler {
+  private readonly worker = new EncodeWorker();
+
+  async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`Could not read ${path}: status ${response.status}`);
+    const blob = await response.blob();
+    const shown = imageSizeOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+    const size = shown ? fittedSize(shown.width, shown.height, maxLongEdge) : null;
+    const request = { blob, size, maxLongEdge, quality };
+    try {
+      return await this.worker.encode(request);
+    } catch (error) {
+      // A worker that failed on this photo: the page tries once more, and its error is the answer.
+      if (String(error).includes('worker stopped')) return encodeOnPage(request);
+      throw error;
+    }
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas');
-  context.drawImage(bitmap, 0, 0, width, height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no JPEG'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
 }
 
 let instance: PhotoScaler | undefined;
