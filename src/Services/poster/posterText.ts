@@ -218,16 +218,24 @@ export class FontChain {
   async prepare(texts: readonly string[]): Promise<void> {
     const wanted = new Set<number>();
     for (const text of texts) for (const ch of text) wanted.add(ch.codePointAt(0)!);
+    let missing = false;
     for (const cp of wanted) {
       if (isInvisible(cp) || this.has(0, cp)) continue;
       // In the fallbacks' order: a font that may have the character is loaded before a later one is asked.
+      let found = false;
       for (const [i, name] of FALLBACK_FONTS.entries()) {
         if (!MAY_HAVE[name](cp)) continue;
         if (this.fonts[i + 1] === null) await this.load(name, i + 1);
-        if (glyphs(this.fonts[i + 1]!).hasGlyphForCodePoint(cp)) break;
+        if (this.has(i + 1, cp)) {
+          found = true;
+          break;
+        }
       }
+      // A mark that goes with a letter is left out where the letter's font lacks it; it has no form.
+      if (!found && !isAttached(cp)) missing = true;
     }
-    if (this.fontFor(MISSING_MARK.codePointAt(0)!) === -1 && this.fonts[1] === null) await this.load('sans', 1);
+    // The visible mark for a character that no font has.
+    if (missing && this.fontFor(MISSING_MARK.codePointAt(0)!) === -1) await this.load('sans', 1);
   }
 
   private load(name: FallbackFont, index: number): Promise<void> {
