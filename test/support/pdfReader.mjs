@@ -64,7 +64,12 @@ function rowsOf(items) {
     const upright = Math.abs(b) > Math.abs(a);
     const key = upright ? `u${Math.round(x)}` : `h${Math.round(y)}`;
     const row = rows.get(key) ?? { at: upright ? -x : y, parts: [] };
-    row.parts.push({ along: upright ? y : x, str: item.str, width: upright ? item.height : item.width });
+    row.parts.push({
+      along: upright ? y : x,
+      str: item.str,
+      width: upright ? item.height : item.width,
+      size: Math.hypot(a, b),
+    });
     rows.set(key, row);
   }
   return [...rows.values()]
@@ -74,7 +79,8 @@ function rowsOf(items) {
         .sort((p, q) => p.along - q.along)
         // A gap between two pieces is the space that the viewer's text layer leaves out.
         .map(
-          (part, i, parts) => (i > 0 && part.along > parts[i - 1].along + parts[i - 1].width + 1 ? ' ' : '') + part.str,
+          (part, i, parts) =>
+            (i > 0 && part.along > parts[i - 1].along + parts[i - 1].width + part.size * 0.1 ? ' ' : '') + part.str,
         )
         .join('')
         // pdf.js gives a glyph that stands for no character (the dots an Arabic font draws apart
