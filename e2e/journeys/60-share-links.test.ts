@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { readPdf } from '../../test/support/pdfReader.mjs';
@@ -38,7 +40,7 @@ async function downloadPoster(page: Page, choice: string, name: string) {
   const file = await download.path();
   const took = Date.now() - started;
   const png = path.join(SCREENSHOT_DIR, `${name}.png`);
-  return { download, took, reading: await readPdf(readFileSync(file), { png }) };
+  return { download, took, file, reading: await readPdf(readFileSync(file), { png }) };
 }
 
 /** Records every detail request the page makes, by the animal it asks for. */
@@ -145,9 +147,11 @@ test('a poster for a dog with an Arabic name holds that name in its text layer',
   const page = await journey.openHome();
   await changeDog(page, { name: 'ياسمين', breed: 'سلوقي' });
   await openDog(page);
-  const { reading } = await downloadPoster(page, 'A4-poster', 'poster-arabic');
+  const { reading, file } = await downloadPoster(page, 'A4-poster', 'poster-arabic');
   assert.ok(reading.pages[0].rows.includes('ياسمين'), JSON.stringify(reading.pages[0].rows));
-  assert.ok(reading.pages[0].rows.includes('Ras: سلوقي'), JSON.stringify(reading.pages[0].rows));
+  // Poppler reads the breed as written too (pdf.js splits a word at an Arabic letter's dots).
+  const { stdout } = await promisify(execFile)('pdftotext', ['-enc', 'UTF-8', file, '-']);
+  assert.ok(stdout.includes('ياسمين') && stdout.includes('سلوقي'), stdout);
   assert.ok(
     reading.fontNames.some((font) => font.includes('NotoSansArabic')),
     reading.fontNames.join(),
