@@ -107,6 +107,7 @@ describe('the share actions in the app bar', () => {
       {
         title: 'Vermist: Bello',
         text: 'Vermist sinds 05-03-2024: Bello, hond, Labrador, in Utrecht. Heb je Bello gezien? Kijk op https://www.tavelo.example/dier/a-17',
+        textWithoutLink: 'Vermist sinds 05-03-2024: Bello, hond, Labrador, in Utrecht. Heb je Bello gezien?',
         url: 'https://www.tavelo.example/dier/a-17',
       },
     ]);
@@ -126,6 +127,7 @@ describe('the share actions in the app bar', () => {
     expect(screen.getByTestId('detail-poster-busy')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Poster maken' })).toBeDisabled();
     await act(async () => release(BREE_SERIF));
+    await waitFor(() => expect(share.pdfs).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('detail-poster-busy')).toBeNull());
     expect(share.pdfs.map((p) => [p.fileName, p.title])).toEqual([['vermist-Zoe-a-17.pdf', 'Vermist: Zoë']]);
     expect(Buffer.from(share.pdfs[0].bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
