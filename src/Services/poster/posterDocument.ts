@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import type { AnimalDetail } from '../../Models/AnimalDetail';
 import { formatDisplayDate } from '../../Models/DateTime';
 import { kindWord } from '../shareText';
-import { drawLine, embedSubset, FontChain, posterText, type FallbackFontSource } from './posterText';
+import { drawLine, embedSubset, FontChain, posterText, type FallbackFontSource, type SetLine } from './posterText';
 
 /** A4 portrait in PDF points (1/72 inch). */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -325,67 +325,120 @@ export async function buildPosterPdf(input: PosterInput): Promise<Uint8Array> {
   if (tearOff) drawStrips(page, fonts, name, phone, qrLink);
   await breathe();
 
-  // The name and the data block, measured first so that the photo gets every point that is left.
+  // The name and the data flow beside the photo and on under it; the photo gets every point left.
   const embedded = await embedPhoto(doc, input.photo);
   if (embedded === 'unreadable') input.onPhotoUnreadable?.();
   const image = embedded === 'unreadable' ? null : embedded;
   const lineHeight = Math.round(DATA_SIZE * 1.25);
+  const labels = data.map((line) => (line.label ? fonts.line(line.label, DATA_SIZE) : undefined));
 
-  const measureText = (width: number, nameMax: number) => {
-    const nameSize = name ? fittedSize(name, fonts, nameMax, width, 30) : 0;
-    const nameLines = name ? fonts.wrap(name, nameSize, width, 2) : [];
-    const wrapped = data.map((line) => {
-      const label = line.label ? fonts.line(line.label, DATA_SIZE) : undefined;
+  interface Placed {
+    readonly line: SetLine;
+    readonly x: number;
+    /** The baseline's distance from the page's top edge. */
+    readonly y: number;
+    readonly size: number;
+    readonly color: typeof BLACK;
+  }
+
+  /**
+   * Sets the name and the data from `top` down: beside a photo of `box` (at the left) while the text
+   * is level with it, under it at full width after that; centred where nothing stands beside them.
+   */
+  const flow = (box: { width: number; height: number } | null, side: boolean, nameMax: number) => {
+    const placed: Placed[] = [];
+    const besideUntil = box && side ? top + box.height : -Infinity;
+    let y = box && !side ? top + box.height + 14 : top;
+    const columnAt = (at: number) =>
+      at < besideUntil && box
+        ? { x: MARGIN + box.width + 16, width: inner - box.width - 16, centred: false }
+        : { x: MARGIN, width: inner, centred: !side };
+    const put = (
+      line: SetLine,
+      at: { x: number; width: number; centred: boolean },
+      size: number,
+      color: typeof BLACK,
+      lead = 0,
+    ) =>
+      placed.push({
+        line,
+        x: at.centred ? at.x + (at.width - line.width - lead) / 2 + lead : at.x + lead,
+        y,
+        size,
+        color,
+      });
+    if (name) {
+      const column = columnAt(y);
+      const size = fittedSize(name, fonts, nameMax, column.width, 30);
+      for (const line of fonts.wrap(name, size, column.width, 2)) {
+        y += size;
+        put(line, column, size, BLACK);
+        y += size * 0.1;
+      }
+    }
+    y += 8;
+    data.forEach((line, n) => {
+      const column = columnAt(y + lineHeight / 2);
+      const label = labels[n];
       const labelWidth = label?.width ?? 0;
-      return { label, labelWidth, rows: fonts.wrap(line.value, DATA_SIZE, width - labelWidth, line.maxLines) };
+      fonts.wrap(line.value, DATA_SIZE, column.width - labelWidth, line.maxLines).forEach((row, i) => {
+        y += lineHeight;
+        if (i === 0 && label) {
+          // The label and its value are centred as one.
+          const lead = column.centred ? (column.width - labelWidth - row.width) / 2 : 0;
+          placed.push({ line: label, x: column.x + lead, y: y - 4, size: DATA_SIZE, color: RED });
+          placed.push({ line: row, x: column.x + lead + labelWidth, y: y - 4, size: DATA_SIZE, color: BLACK });
+        } else {
+          placed.push({
+            line: row,
+            x: column.centred ? column.x + (column.width - row.width) / 2 : column.x,
+            y: y - 4,
+            size: DATA_SIZE,
+            color: BLACK,
+          });
+        }
+      });
     });
-    const rows = wrapped.reduce((sum, w) => sum + w.rows.length, 0);
-    return { nameSize, nameLines, wrapped, height: nameLines.length * nameSize * 1.1 + 8 + rows * lineHeight };
+    return { placed, bottom: Math.max(y, box && side ? top + box.height : 0) };
   };
 
-  // Without a photo the name is set larger: the photo's room goes to the name and the data.
-  const stacked = measureText(inner, image ? 48 : 72);
-  const photoRoom = bottomTop - top - stacked.height - 14;
-  let side = false;
-  let photoBox = { x: MARGIN, top, width: 0, height: 0 };
-  if (image) {
-    // Under the photo the text spans the page; beside it the text keeps a column of its own. The
-    // photo takes the arrangement in which it is drawn larger.
-    const scale = Math.max(0, Math.min(inner / image.width, photoRoom / image.height));
-    const room = bottomTop - top;
-    const sideScale = Math.min((inner - SIDE_COLUMN - 16) / image.width, room / image.height);
-    const sideText = measureText(inner - image.width * sideScale - 16, 40);
-    side = sideScale > scale * 1.15 && sideText.height <= room;
-    photoBox = side
-      ? { x: MARGIN, top, width: image.width * sideScale, height: image.height * sideScale }
-      : { x: (A4.width - image.width * scale) / 2, top, width: image.width * scale, height: image.height * scale };
-    drawPhoto(page, image, photoBox.x, A4.height - photoBox.top - photoBox.height, photoBox.width, photoBox.height);
-  }
+  /** The largest scale up to `max` at which the photo and the text fit above the bottom block. */
+  const largest = async (image: Photo, side: boolean, max: number) => {
+    const fits = (scale: number) =>
+      flow({ width: image.width * scale, height: image.height * scale }, side, side ? 40 : 48).bottom <= bottomTop;
+    if (fits(max)) return max;
+    let [low, high] = [0, max];
+    for (let step = 0; step < 9; step++) {
+      const mid = (low + high) / 2;
+      if (fits(mid)) low = mid;
+      else high = mid;
+      await breathe();
+    }
+    return low;
+  };
 
-  const column = side
-    ? { x: MARGIN + photoBox.width + 16, width: inner - photoBox.width - 16, top }
-    : { x: MARGIN, width: inner, top: image ? top + photoBox.height + 14 : top };
-  const text = side ? measureText(column.width, 40) : stacked;
-  // Without a photo the text sits in the middle of the room it has; beside one, from its top.
-  let y = column.top + (image ? 0 : Math.max(0, (bottomTop - column.top - text.height) / 2));
-  const place = (width: number) => (side ? column.x : column.x + (column.width - width) / 2);
-  for (const line of text.nameLines) {
-    y += text.nameSize;
-    drawLine(page, line, place(line.width), A4.height - y, text.nameSize, BLACK);
-    y += text.nameSize * 0.1;
+  let placed: Placed[];
+  if (image) {
+    // Under the photo the text spans the page; beside it the text keeps a column while level with
+    // it. The photo takes the arrangement in which it is drawn larger.
+    const room = bottomTop - top;
+    const under = await largest(image, false, Math.min(inner / image.width, room / image.height));
+    const beside = await largest(image, true, Math.min((inner - SIDE_COLUMN - 16) / image.width, room / image.height));
+    // Text too long to fit beside any photo still leaves the photo a third of the room.
+    const least = Math.min((inner - SIDE_COLUMN - 16) / image.width, room / 3 / image.height);
+    const side = beside >= under * 1.15 || Math.max(under, beside) < least;
+    const scale = side ? Math.max(beside, least) : under;
+    const box = { width: image.width * scale, height: image.height * scale };
+    const x = side ? MARGIN : (A4.width - box.width) / 2;
+    drawPhoto(page, image, x, A4.height - top - box.height, box.width, box.height);
+    placed = flow(box, side, side ? 40 : 48).placed;
+  } else {
+    // Without a photo the name is set larger, and the text sits in the middle of the room.
+    const text = flow(null, false, 72);
+    const shift = Math.max(0, (bottomTop - text.bottom) / 2);
+    placed = text.placed.map((item) => ({ ...item, y: item.y + shift }));
   }
-  y += 8;
-  for (const { label, labelWidth, rows } of text.wrapped) {
-    rows.forEach((row, i) => {
-      y += lineHeight;
-      let x = place((i === 0 ? labelWidth : 0) + row.width);
-      if (i === 0 && label) {
-        drawLine(page, label, x, A4.height - y + 4, DATA_SIZE, RED);
-        x += labelWidth;
-      }
-      drawLine(page, row, x, A4.height - y + 4, DATA_SIZE, BLACK);
-    });
-  }
+  for (const item of placed) drawLine(page, item.line, item.x, A4.height - item.y, item.size, item.color);
   await breathe();
   return doc.save();
 }
