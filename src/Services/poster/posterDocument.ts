@@ -378,7 +378,8 @@ export async function buildPosterPdf(input: PosterInput): Promise<Uint8Array> {
     }
     y += 8;
     data.forEach((line, n) => {
-      const column = columnAt(y + lineHeight / 2);
+      // Beside the photo while any part of the row would be level with it.
+      const column = columnAt(y + 4);
       const label = labels[n];
       const labelWidth = label?.width ?? 0;
       fonts.wrap(line.value, DATA_SIZE, column.width - labelWidth, line.maxLines).forEach((row, i) => {
