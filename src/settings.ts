@@ -65,9 +65,11 @@ function checkBaseUrl(value: string): string | null {
  * base URL, no path but "/").
  */
 function checkPublicUrl(value: string): string | null {
-  const problem = checkBaseUrl(value);
+  // The path "/" is the base itself.
+  const base = value.replace(/(^[a-z]+:\/\/[^/]+)\/$/i, '$1');
+  const problem = checkBaseUrl(base);
   if (problem) return `${problem} (the phone app opens links of this host only)`;
-  if (BASE_URL.exec(value)?.[3] !== undefined) {
+  if (BASE_URL.exec(base)?.[3] !== undefined) {
     return 'must not name a port: the phone app takes links of a host, and a host has no port';
   }
   return null;
@@ -106,7 +108,10 @@ export function validateSettings(raw: RawSettings): AppSettings {
       LOWER_GUID.test(v) ? null : 'must be a GUID in lower-case hexadecimal (8-4-4-4-12)',
     ),
     // Optional: unset or empty means the build has no public web app.
-    publicUrl: raw.publicUrl == null || raw.publicUrl === '' ? null : lowerCaseHost(read('publicUrl', checkPublicUrl)),
+    publicUrl:
+      raw.publicUrl == null || raw.publicUrl === ''
+        ? null
+        : lowerCaseHost(read('publicUrl', checkPublicUrl).replace(/\/$/, '')),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

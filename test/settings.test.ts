@@ -19,6 +19,7 @@ describe('validateSettings', () => {
     ['a loopback http URL', 'http://127.0.0.1', 'http://127.0.0.1'],
     // The phone hands links over with the host in lower case: the prefix must match it.
     ['a host with capitals, in lower case', 'https://Www.Tavelo.example', 'https://www.tavelo.example'],
+    ['the path "/", as the base', 'https://www.tavelo.example/', 'https://www.tavelo.example'],
   ])('takes TAVELO_PUBLIC_URL %s as %s', (_case, publicUrl, expected) => {
     expect(validateSettings({ ...good, publicUrl }).publicUrl).toBe(expected);
   });
@@ -26,7 +27,8 @@ describe('validateSettings', () => {
   it.each([
     ['http://tavelo.example', 'TAVELO_PUBLIC_URL must use https'],
     ['https://tavelo.example/dier', 'TAVELO_PUBLIC_URL must be a base URL'],
-    ['https://tavelo.example/', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['https://tavelo.example/dier/', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['https://tavelo.example/?x=1', 'TAVELO_PUBLIC_URL must be a base URL'],
     ['https://www.tavelo.example:8443', 'TAVELO_PUBLIC_URL must not name a port'],
     ['http://127.0.0.1:8080', 'TAVELO_PUBLIC_URL must not name a port'],
     ['javascript:alert(1)', 'TAVELO_PUBLIC_URL must be a base URL'],
@@ -113,6 +115,12 @@ describe('the public URL on the phone', () => {
     expect(config.android.intentFilters.map((f) => f.data[0].host)).toEqual(['www.tavelo.example']);
     expect(config.ios.associatedDomains).toEqual(['applinks:www.tavelo.example']);
     expect(prefix).toBe(`https://${config.android.intentFilters[0].data[0].host}`);
+  });
+
+  it('takes the path "/" as the base, on the phone too', () => {
+    expect(configFor('https://Www.Tavelo.example/').android.intentFilters.map((f) => f.data[0].host)).toEqual([
+      'www.tavelo.example',
+    ]);
   });
 
   it('gives no intent filter for an address with a port, which the settings check refuses', () => {
