@@ -13,7 +13,13 @@ function publicHost(url: string | undefined): string | null {
   if (!url) return null;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'https:' && parsed.pathname === '/' && !url.endsWith('/') ? parsed.host : null;
+    // `hostname` is in lower case, as the app's linking prefix is (src/settings.ts); a port is refused there.
+    const plain =
+      parsed.protocol === 'https:' &&
+      parsed.pathname === '/' &&
+      /^https:\/\/[^/?#]+\/?$/i.test(url) &&
+      parsed.port === '';
+    return plain ? parsed.hostname : null;
   } catch {
     return null;
   }

@@ -60,6 +60,28 @@ function checkBaseUrl(value: string): string | null {
 }
 
 /**
+ * The public web app's address is also the host of the phone's app links: Android's intent filter
+ * and iOS's associated domains name a host alone, so the address may have no port (and, as every
+ * base URL, no path but "/").
+ */
+function checkPublicUrl(value: string): string | null {
+  // The path "/" is the base itself.
+  const base = value.replace(/(^[a-z]+:\/\/[^/]+)\/$/i, '$1');
+  const problem = checkBaseUrl(base);
+  if (problem) return `${problem} (the phone app opens links of this host only)`;
+  if (BASE_URL.exec(base)?.[3] !== undefined) {
+    return 'must not name a port: the phone app takes links of a host, and a host has no port';
+  }
+  return null;
+}
+
+/** The scheme and host in lower case, as the phone hands links over (hosts have no case). */
+function lowerCaseHost(url: string): string {
+  const m = /^([a-z]+:\/\/)([^/]*)(.*)$/i.exec(url);
+  return m ? `${m[1].toLowerCase()}${m[2].toLowerCase()}${m[3]}` : url;
+}
+
+/**
  * Checks every setting and gives them back typed, or throws one {@link SettingsError} that names
  * every variable that is missing or malformed.
  */
@@ -86,7 +108,10 @@ export function validateSettings(raw: RawSettings): AppSettings {
       LOWER_GUID.test(v) ? null : 'must be a GUID in lower-case hexadecimal (8-4-4-4-12)',
     ),
     // Optional: unset or empty means the build has no public web app.
-    publicUrl: raw.publicUrl == null || raw.publicUrl === '' ? null : read('publicUrl', checkBaseUrl),
+    publicUrl:
+      raw.publicUrl == null || raw.publicUrl === ''
+        ? null
+        : lowerCaseHost(read('publicUrl', checkPublicUrl).replace(/\/$/, '')),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

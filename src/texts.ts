@@ -74,6 +74,10 @@ export const texts = {
     shareFailed: 'Delen is niet gelukt.',
     poster: 'Poster maken',
     posterFailed: 'De poster kon niet worden gemaakt.',
+    posterPlain: 'A4-poster',
+    posterTearOff: 'A4-poster met afscheurstrookjes',
+    posterMenuClose: 'Menu sluiten',
+    posterWithoutPhoto: 'De foto kon niet worden geladen; de poster is gemaakt zonder foto.',
   },
 
   sightReport: {

@@ -16,7 +16,10 @@ describe('validateSettings', () => {
     ['unset', undefined, null],
     ['empty', '', null],
     ['an https base URL', 'https://www.tavelo.example', 'https://www.tavelo.example'],
-    ['a loopback http URL', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['a loopback http URL', 'http://127.0.0.1', 'http://127.0.0.1'],
+    // The phone hands links over with the host in lower case: the prefix must match it.
+    ['a host with capitals, in lower case', 'https://Www.Tavelo.example', 'https://www.tavelo.example'],
+    ['the path "/", as the base', 'https://www.tavelo.example/', 'https://www.tavelo.example'],
   ])('takes TAVELO_PUBLIC_URL %s as %s', (_case, publicUrl, expected) => {
     expect(validateSettings({ ...good, publicUrl }).publicUrl).toBe(expected);
   });
@@ -24,6 +27,10 @@ describe('validateSettings', () => {
   it.each([
     ['http://tavelo.example', 'TAVELO_PUBLIC_URL must use https'],
     ['https://tavelo.example/dier', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['https://tavelo.example/dier/', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['https://tavelo.example/?x=1', 'TAVELO_PUBLIC_URL must be a base URL'],
+    ['https://www.tavelo.example:8443', 'TAVELO_PUBLIC_URL must not name a port'],
+    ['http://127.0.0.1:8080', 'TAVELO_PUBLIC_URL must not name a port'],
     ['javascript:alert(1)', 'TAVELO_PUBLIC_URL must be a base URL'],
   ])('rejects TAVELO_PUBLIC_URL %s', (publicUrl, message) => {
     expect(() => validateSettings({ ...good, publicUrl })).toThrow(message);
@@ -81,5 +88,46 @@ describe('validateSettings', () => {
         'TAVELO_ONESIGNAL_APP_ID',
       ]);
     }
+  });
+});
+
+describe('the public URL on the phone', () => {
+  /** The app config as a build with `publicUrl` makes it. */
+  function configFor(publicUrl: string) {
+    const before = process.env.TAVELO_PUBLIC_URL;
+    process.env.TAVELO_PUBLIC_URL = publicUrl;
+    try {
+      let config: { android: { intentFilters: { data: { host: string }[] }[] }; ios: { associatedDomains: string[] } };
+      jest.isolateModules(() => {
+        config = require('../app.config').default({ config: {} });
+      });
+      return config!;
+    } finally {
+      if (before === undefined) delete process.env.TAVELO_PUBLIC_URL;
+      else process.env.TAVELO_PUBLIC_URL = before;
+    }
+  }
+
+  it('gives the intent filter and the linking prefix the same host, in lower case', () => {
+    const url = 'https://Www.Tavelo.example';
+    const config = configFor(url);
+    const prefix = validateSettings({ ...good, publicUrl: url }).publicUrl!;
+    expect(config.android.intentFilters.map((f) => f.data[0].host)).toEqual(['www.tavelo.example']);
+    expect(config.ios.associatedDomains).toEqual(['applinks:www.tavelo.example']);
+    expect(prefix).toBe(`https://${config.android.intentFilters[0].data[0].host}`);
+  });
+
+  it('takes the path "/" as the base, on the phone too', () => {
+    expect(configFor('https://Www.Tavelo.example/').android.intentFilters.map((f) => f.data[0].host)).toEqual([
+      'www.tavelo.example',
+    ]);
+  });
+
+  it('gives no intent filter for an address with a port, which the settings check refuses', () => {
+    const url = 'https://www.tavelo.example:8443';
+    expect(configFor(url).android.intentFilters).toEqual([]);
+    expect(() => validateSettings({ ...good, publicUrl: url })).toThrow(
+      'TAVELO_PUBLIC_URL must not name a port: the phone app takes links of a host, and a host has no port.',
+    );
   });
 });

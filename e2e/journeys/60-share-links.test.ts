@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { readPdf } from '../../test/support/pdfReader.mjs';
@@ -15,8 +17,31 @@ after(() => journey?.close());
 
 /** The web build has no public URL, so links go to the page's own origin. */
 const dogLink = () => new URL(`/dier/${DOG_ID}`, journey.appUrl).href;
-const bellosText = () =>
-  `Vermist sinds 14-12-2026: Bello, hond, Labrador retriever, in Assen. Heb je Bello gezien? Kijk op ${dogLink()}`;
+const BELLOS_MESSAGE = 'Vermist sinds 14-12-2026: Bello, hond, Labrador retriever, in Assen. Heb je Bello gezien?';
+const bellosText = () => `${BELLOS_MESSAGE} Kijk op ${dogLink()}`;
+
+/** Answers the dog's detail as the backend gives it, with `change` made to it. */
+async function changeDog(page: Page, change: Record<string, unknown>): Promise<void> {
+  await page.route('**/Animals/details', async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...json, ...change } });
+  });
+}
+
+/** Makes the poster of the dog on show, in the layout of the menu item `choice`; its reading. */
+async function downloadPoster(page: Page, choice: string, name: string) {
+  await page.getByRole('button', { name: 'Poster maken' }).click();
+  const started = Date.now();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('menuitem', { name: choice, exact: true }).click(),
+  ]);
+  const file = await download.path();
+  const took = Date.now() - started;
+  const png = path.join(SCREENSHOT_DIR, `${name}.png`);
+  return { download, took, file, reading: await readPdf(readFileSync(file), { png }) };
+}
 
 /** Records every detail request the page makes, by the animal it asks for. */
 function recordDetailRequests(page: Page): string[] {
@@ -53,7 +78,8 @@ test('"Delen" hands title, text and link to the browser\'s share dialog', async 
   await page.getByRole('button', { name: 'Delen' }).click();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
   const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
-  assert.deepEqual(shared, [{ title: 'Vermist: Bello', text: bellosText(), url: dogLink() }]);
+  // The link goes once, in its own field; the text does not repeat it.
+  assert.deepEqual(shared, [{ title: 'Vermist: Bello', text: BELLOS_MESSAGE, url: dogLink() }]);
   // While the dog is on show the address is its link.
   assert.equal(pathOf(page), `/dier/${DOG_ID}`);
   await context.close();
@@ -74,39 +100,76 @@ test('without a share dialog the text goes to the clipboard, and the snackbar sa
   await context.close();
 });
 
-test('"Poster maken" downloads an A4 poster with the data and a QR code of the link', async () => {
+test('"Poster maken" offers two posters and downloads an A4 poster with the data and a QR code of the link', async () => {
   const page = await journey.openHome();
   await openDog(page);
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Poster maken' }).click(),
-  ]);
+  await page.getByRole('button', { name: 'Poster maken' }).click();
+  await page.getByRole('menuitem', { name: 'A4-poster met afscheurstrookjes' }).waitFor();
+  await journey.expectAccessible(page, 'AnimalDetailPage with the poster menu');
+  await journey.screenshot(page, 'poster-menu');
+  await page.getByRole('button', { name: 'Menu sluiten' }).click();
+  const { download, reading } = await downloadPoster(page, 'A4-poster', 'poster-bello');
   assert.equal(download.suggestedFilename(), `vermist-Bello-${DOG_ID}.pdf`);
-  const file = await download.path();
-  const png = path.join(SCREENSHOT_DIR, 'poster-bello.png');
-  const reading = await readPdf(readFileSync(file), { png });
   assert.equal(reading.pages.length, 1);
   const [poster] = reading.pages;
   assert.deepEqual([Math.round(poster.width), Math.round(poster.height)], [595, 842]);
+  const all = poster.rows.join(' ');
   for (const line of [
     'VERMIST',
     'Bello',
     'Hond',
-    'Labrador retriever',
-    'blond',
-    'Reu',
-    '4 jaar',
-    'Rode halsband met penning, gechipt',
+    'Ras: Labrador retriever',
+    'Kleur: blond',
+    'Geslacht: Reu',
+    'Leeftijd: 4 jaar',
     'Vermist sinds 14-12-2026',
-    'Kloosterstraat 12, Assen',
     'Gezien? Bel 06-41275830',
+  ]) {
+    assert.ok(poster.rows.includes(line), `${line} in ${JSON.stringify(poster.rows)}`);
+  }
+  for (const text of [
+    'Rode halsband met penning, gechipt',
+    'Kloosterstraat 12, Assen',
     "Scan voor foto's en om een zichtmelding te doen",
   ]) {
-    assert.ok(poster.lines.includes(line), `${line} in ${JSON.stringify(poster.lines)}`);
+    assert.ok(all.includes(text), `${text} in ${all}`);
   }
   assert.equal(poster.qr?.data, dogLink());
-  // The busy indicator has gone again and the button can make another one.
+  assert.equal(poster.farQr, dogLink());
+  // The busy indicator has gone again and the button can make another one: the tear-off poster.
   await page.getByRole('button', { name: 'Poster maken' }).waitFor();
+  const strips = await downloadPoster(page, 'A4-poster met afscheurstrookjes', 'poster-bello-strips');
+  assert.equal(strips.reading.pages[0].rows.filter((row) => row === 'Bello').length, 9);
+  await page.context().close();
+});
+
+test('a poster for a dog with an Arabic name holds that name in its text layer', async () => {
+  const page = await journey.openHome();
+  await changeDog(page, { name: 'ياسمين', breed: 'سلوقي' });
+  await openDog(page);
+  const { reading, file } = await downloadPoster(page, 'A4-poster', 'poster-arabic');
+  assert.ok(reading.pages[0].rows.includes('ياسمين'), JSON.stringify(reading.pages[0].rows));
+  // Poppler reads the breed as written too (pdf.js splits a word at an Arabic letter's dots).
+  const { stdout } = await promisify(execFile)('pdftotext', ['-enc', 'UTF-8', file, '-']);
+  assert.ok(stdout.includes('ياسمين') && stdout.includes('سلوقي'), stdout);
+  assert.ok(
+    reading.fontNames.some((font) => font.includes('NotoSansArabic')),
+    reading.fontNames.join(),
+  );
+  await page.context().close();
+});
+
+test('a poster for a dog with a 3,000-character word arrives within 5 s', async () => {
+  const page = await journey.openHome();
+  const word = 'x'.repeat(3_000);
+  await changeDog(page, { feature: word, breed: word, color: `https://example.org/${'a1b2c3/'.repeat(347)}` });
+  await openDog(page);
+  const { took, reading } = await downloadPoster(page, 'A4-poster', 'poster-long-word');
+  assert.ok(took < 5_000, `the poster took ${took} ms`);
+  assert.ok(
+    reading.pages[0].rows.some((row) => row.endsWith('…')),
+    JSON.stringify(reading.pages[0].rows),
+  );
   await page.context().close();
 });
 

@@ -59,14 +59,29 @@ export function previewSentence(animal: PreviewAnimal): string {
   const found = animal.state === 5;
   const date = displayDate(animal.date);
   const head = found ? 'Gevonden' : date ? `Vermist sinds ${date}` : 'Vermist';
-  const what = [animal.name.trim(), kindWord(animal.type), animal.breed.trim()].filter((p) => p !== '').join(', ');
+  const what = [previewName(animal.name), kindWord(animal.type), animal.breed.trim()]
+    .filter((p) => p !== '')
+    .join(', ');
   const city = animal.city.trim();
   return `${head}: ${what}${city ? `, in ${city}` : ''}.`;
 }
 
+/** The most characters of a name in a preview, "..." included when it is cut (as the app's share text). */
+export const PREVIEW_NAME_MAX = 40;
+
+/** `name` on one line in composed form, cut to 40 characters with "..." at the end when longer. */
+export function previewName(name: string): string {
+  const chars = Array.from(name.normalize('NFC').replace(/\s+/g, ' ').trim());
+  if (chars.length <= PREVIEW_NAME_MAX) return chars.join('');
+  return `${chars
+    .slice(0, PREVIEW_NAME_MAX - 3)
+    .join('')
+    .trimEnd()}...`;
+}
+
 /** "Vermist: {name}" ("Gevonden: {name}" once found); an animal without a name goes by its kind. */
 export function previewTitle(animal: PreviewAnimal): string {
-  return `${animal.state === 5 ? 'Gevonden' : 'Vermist'}: ${animal.name.trim() || kindWord(animal.type)}`;
+  return `${animal.state === 5 ? 'Gevonden' : 'Vermist'}: ${previewName(animal.name) || kindWord(animal.type)}`;
 }
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -42,6 +42,9 @@ describe('the first sentence of the share text', () => {
     [{}, 'Vermist: Bello'],
     [{ name: ' ', type: 2 }, 'Vermist: kat'],
     [{ state: 5 }, 'Gevonden: Bello'],
+    // A long name is cut to 40 characters, "..." included.
+    [{ name: 'B'.repeat(41) }, `Vermist: ${'B'.repeat(37)}...`],
+    [{ name: 'B'.repeat(40) }, `Vermist: ${'B'.repeat(40)}`],
   ])('title of %j', (change, title) => {
     expect(previewTitle({ ...bello, ...change })).toBe(title);
   });

@@ -13,6 +13,7 @@ import type { UrlLauncher } from '../platform/links/UrlLauncher';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetailPageProvider';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
+import type { PosterLayout } from '../Services/poster/posterDocument';
 import { texts } from '../texts';
 import { AnimalSummaryWidget, CARD_COLORS } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
@@ -114,6 +115,8 @@ export function AnimalDetailPage() {
   // carousel first and push it down by the carousel's height once measured.
   const [width, setWidth] = useState(() => Math.max(0, windowSize.width - 2 * CONTENT_PADDING));
   const [posterBusy, setPosterBusy] = useState(false);
+  const [posterMenu, setPosterMenu] = useState(false);
+  const [barHeight, setBarHeight] = useState(0);
   const attempt = useRef(0);
   const reportOpened = useRef(false);
 
@@ -192,15 +195,26 @@ export function AnimalDetailPage() {
     );
   };
 
+  // "Poster maken" asks which poster first; the choice makes it.
   const onPoster = () => {
+    if (!posterBusy) setPosterMenu(true);
+  };
+
+  const makePoster = (layout: PosterLayout) => {
+    setPosterMenu(false);
     if (posterBusy) return;
     setPosterBusy(true);
     provider
-      .makePoster()
-      .catch((error: unknown) => {
-        log.info('The poster failed:', String(error));
-        setMessage(texts.detail.posterFailed);
-      })
+      .makePoster(layout)
+      .then(
+        (photo) => {
+          if (photo === 'failed') setMessage(texts.detail.posterWithoutPhoto);
+        },
+        (error: unknown) => {
+          log.info('The poster failed:', String(error));
+          setMessage(texts.detail.posterFailed);
+        },
+      )
       .finally(() => setPosterBusy(false));
   };
 
@@ -314,23 +328,28 @@ export function AnimalDetailPage() {
 
   return (
     <View style={styles.fill}>
-      <AppBar>
-        {canSpread ? (
-          <>
-            <AppBarAction icon="share-variant" label={texts.detail.share} onPress={onShare} testID="detail-share" />
-            <AppBarAction
-              icon="file-pdf-box"
-              label={texts.detail.poster}
-              onPress={onPoster}
-              busy={posterBusy}
-              testID="detail-poster"
-            />
-          </>
-        ) : null}
-      </AppBar>
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <AppBar>
+          {canSpread ? (
+            <>
+              <AppBarAction icon="share-variant" label={texts.detail.share} onPress={onShare} testID="detail-share" />
+              <AppBarAction
+                icon="file-pdf-box"
+                label={texts.detail.poster}
+                onPress={onPoster}
+                busy={posterBusy}
+                testID="detail-poster"
+              />
+            </>
+          ) : null}
+        </AppBar>
+      </View>
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
         {body}
       </SafeAreaView>
+      {posterMenu && canSpread ? (
+        <PosterMenu top={barHeight} onChoose={makePoster} onClose={() => setPosterMenu(false)} />
+      ) : null}
       <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={SNACKBAR_MS}>
         {message ?? ''}
       </Snackbar>
@@ -360,6 +379,44 @@ function AppBarAction(props: { icon: string; label: string; onPress: () => void;
         </View>
       )}
     </Pressable>
+  );
+}
+
+/** The small menu of "Poster maken": which poster, under the app bar at the right; a tap beside it closes it. */
+function PosterMenu(props: { top: number; onChoose: (layout: PosterLayout) => void; onClose: () => void }) {
+  const { top, onChoose, onClose } = props;
+  const theme = useTheme();
+  const items: [PosterLayout, string][] = [
+    ['plain', texts.detail.posterPlain],
+    ['tearOff', texts.detail.posterTearOff],
+  ];
+  return (
+    <View style={StyleSheet.absoluteFill} testID="detail-poster-menu">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={texts.detail.posterMenuClose}
+      />
+      <View
+        accessibilityRole="menu"
+        accessibilityLabel={texts.detail.poster}
+        style={[styles.menu, { top, backgroundColor: theme.colors.elevation.level2 }]}
+      >
+        {items.map(([layout, label]) => (
+          <Pressable
+            key={layout}
+            onPress={() => onChoose(layout)}
+            accessibilityRole="menuitem"
+            accessibilityLabel={label}
+            style={({ pressed }) => [styles.menuItem, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+            testID={`detail-poster-${layout}`}
+          >
+            <Text variant="bodyLarge">{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 
@@ -422,6 +479,8 @@ const styles = StyleSheet.create({
   failedText: { textAlign: 'center', marginBottom: 16 },
   content: { padding: CONTENT_PADDING },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  menu: { position: 'absolute', right: 8, minWidth: 200, borderRadius: 4, paddingVertical: 8, elevation: 3 },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   barAction: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', margin: 2 },
   heart: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   hgap: { width: 4 },

@@ -14,7 +14,8 @@ import { getSettings } from '../settings';
 import { animalLink, shareBaseUrl } from '../Services/animalLinks';
 import { ApiService } from '../Services/ApiService';
 import { posterFileName } from '../Services/poster/posterFileName';
-import { PosterMaker } from '../Services/poster/PosterMaker';
+import type { PosterLayout } from '../Services/poster/posterDocument';
+import { PosterMaker, type PosterPhoto } from '../Services/poster/PosterMaker';
 import { shareContent, shareTitle } from '../Services/shareText';
 import { BaseProvider } from './BaseProvider';
 
@@ -103,11 +104,15 @@ export class AnimalDetailPageProvider extends BaseProvider {
     return this.shareService.shareText(shareContent(animal, this.link(animal)));
   }
 
-  /** Makes the poster of the animal on show and hands it to the user. Rejects when that failed. */
-  async makePoster(): Promise<void> {
+  /**
+   * Makes the poster of the animal on show, in `layout`, and hands it to the user. Tells what became
+   * of the photo (so the screen can say when it had to be left off); rejects when the poster failed.
+   */
+  async makePoster(layout: PosterLayout = 'plain'): Promise<PosterPhoto> {
     const animal = this.animalDetail;
-    const bytes = await this.posterMaker.make(animal, this.link(animal));
-    await this.shareService.sharePdf(bytes, posterFileName(animal), shareTitle(animal));
+    const poster = await this.posterMaker.make(animal, this.link(animal), layout);
+    await this.shareService.sharePdf(poster.bytes, posterFileName(animal), shareTitle(animal));
+    return poster.photo;
   }
 
   initPage(args: SelectedAnimalArgs): Promise<boolean> {

@@ -11,34 +11,108 @@ function unnamed(type: number): string {
   return type === 1 || type === 2 ? `deze ${kindWord(type)}` : 'dit dier';
 }
 
+/** The most characters of a name in a share text or a title, "..." included when it is cut. */
+export const NAME_MAX_CHARS = 40;
+/** The most a share text with its link may count, as X counts a post. */
+export const X_MAX_LENGTH = 280;
+/** What X counts for a link, however long it is. */
+export const X_LINK_LENGTH = 23;
+
+const ELLIPSIS = '...';
+
+/** `text` on one line in composed form, cut to `max` characters with "..." at the end when longer. */
+export function capped(text: string, max: number): string {
+  const chars = Array.from(text.normalize('NFC').replace(/\s+/g, ' ').trim());
+  if (chars.length <= max) return chars.join('');
+  return `${chars
+    .slice(0, max - ELLIPSIS.length)
+    .join('')
+    .trimEnd()}${ELLIPSIS}`;
+}
+
+/**
+ * The length of `text` as X counts it (twitter-text's default weights): a character of Latin,
+ * Greek, Cyrillic, Hebrew, Arabic and the common punctuation counts 1, every other (CJK, emoji)
+ * counts 2; each link in `links` counts 23.
+ */
+export function xLength(text: string, links: readonly string[] = []): number {
+  let rest = text;
+  let length = 0;
+  for (const link of links) {
+    const at = rest.indexOf(link);
+    if (at < 0) continue;
+    length += X_LINK_LENGTH;
+    rest = rest.slice(0, at) + rest.slice(at + link.length);
+  }
+  for (const ch of rest) {
+    const cp = ch.codePointAt(0)!;
+    const light =
+      cp <= 0x10ff ||
+      (cp >= 0x2000 && cp <= 0x200d) ||
+      (cp >= 0x2010 && cp <= 0x201f) ||
+      (cp >= 0x2032 && cp <= 0x2037);
+    length += light ? 1 : 2;
+  }
+  return length;
+}
+
+/** Cuts `text` (with "..." at the end) until it and `tail` together count at most `max` on X. */
+function fitted(text: string, tail: string, links: readonly string[], max: number): string {
+  if (xLength(text + tail, links) <= max) return text;
+  const chars = Array.from(text);
+  // Each character counts at most 2: the cut is found in one pass from an estimate, then checked.
+  let keep = chars.length;
+  while (keep > 0 && xLength(`${chars.slice(0, keep).join('').trimEnd()}${ELLIPSIS}${tail}`, links) > max) {
+    const over = xLength(`${chars.slice(0, keep).join('')}${ELLIPSIS}${tail}`, links) - max;
+    keep -= Math.max(1, Math.floor(over / 2));
+  }
+  return `${chars.slice(0, Math.max(0, keep)).join('').trimEnd()}${ELLIPSIS}`;
+}
+
 /** What is shared of an animal: a title, a text and (when the build knows one) its link. */
 export interface ShareContent {
   readonly title: string;
+  /** The whole text, ending in the link where there is one: for a message or the clipboard. */
   readonly text: string;
+  /** The text without the link, for a share that carries the link in a field of its own. */
+  readonly textWithoutLink: string;
   readonly url: string | null;
+}
+
+/** The text before the link: "Vermist sinds {dd-MM-yyyy}: {name}, {kind}{, breed}, in {city}. Heb je {name} gezien?" */
+function message(animal: AnimalDetail): string {
+  const name = capped(animal.name, NAME_MAX_CHARS);
+  const breed = capped(animal.breed, NAME_MAX_CHARS);
+  const city = capped(animal.city, NAME_MAX_CHARS);
+  const head = animal.date ? `Vermist sinds ${formatDisplayDate(animal.date)}` : 'Vermist';
+  const what = [name, kindWord(animal.type), breed].filter((part) => part !== '').join(', ');
+  const where = city ? `, in ${city}` : '';
+  return `${head}: ${what}${where}. Heb je ${name || unnamed(animal.type)} gezien?`;
 }
 
 /**
  * "Vermist sinds {dd-MM-yyyy}: {name}, {kind}{, breed}, in {city}. Heb je {name} gezien? Kijk op
  * {link}", leaving out every part whose value is empty, so no "in ," or "sinds ." is left behind.
+ * The name, breed and city are cut to 40 characters, and the whole stays within what X allows.
  */
 export function shareText(animal: AnimalDetail, link: string | null): string {
-  const name = animal.name.trim();
-  const breed = animal.breed.trim();
-  const city = animal.city.trim();
-  const head = animal.date ? `Vermist sinds ${formatDisplayDate(animal.date)}` : 'Vermist';
-  const what = [name, kindWord(animal.type), breed].filter((part) => part !== '').join(', ');
-  const where = city ? `, in ${city}` : '';
-  const question = `Heb je ${name || unnamed(animal.type)} gezien?`;
   const look = link ? ` Kijk op ${link}` : '';
-  return `${head}: ${what}${where}. ${question}${look}`;
+  const links = link ? [link] : [];
+  return `${fitted(message(animal), look, links, X_MAX_LENGTH)}${look}`;
 }
 
-/** "Vermist: {name}"; an animal without a name goes by its kind. */
+/** "Vermist: {name}", the name cut to 40 characters; an animal without a name goes by its kind. */
 export function shareTitle(animal: AnimalDetail): string {
-  return `Vermist: ${animal.name.trim() || kindWord(animal.type)}`;
+  return `Vermist: ${capped(animal.name, NAME_MAX_CHARS) || kindWord(animal.type)}`;
 }
 
 export function shareContent(animal: AnimalDetail, link: string | null): ShareContent {
-  return { title: shareTitle(animal), text: shareText(animal, link), url: link };
+  const text = shareText(animal, link);
+  const look = link ? ` Kijk op ${link}` : '';
+  return {
+    title: shareTitle(animal),
+    text,
+    textWithoutLink: link ? text.slice(0, text.length - look.length) : text,
+    url: link,
+  };
 }

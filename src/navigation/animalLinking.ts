@@ -57,6 +57,11 @@ type Navigation = NavigationContainerRefWithCurrent<StackParams>;
  * the stack; so a link goes through the start (push service, first-run question) and back leads home.
  */
 export class AnimalLinkRouter {
+  /** A frame is awaited to open what the inbox holds then: links that come meanwhile join it. */
+  private scheduled = false;
+  /** The animal pushed last, until the stack shows it: a link for it meanwhile opens nothing new. */
+  private pushing: string | null = null;
+
   constructor(
     private readonly inbox: AnimalLinkInbox,
     private readonly store: RouteArgumentStore,
@@ -65,20 +70,37 @@ export class AnimalLinkRouter {
 
   /** Call whenever the navigation state changes or a link arrives. */
   check = (): void => {
-    if (!this.inbox.hasPending || !this.homeIsBelow()) return;
-    const animalId = this.inbox.take();
-    if (animalId === null) return;
+    if (this.pushing !== null && this.topAnimal() === this.pushing) this.pushing = null;
+    if (this.scheduled || !this.inbox.hasPending || !this.homeIsBelow()) return;
+    this.scheduled = true;
     // One frame later: the stack (and on the web the browser's history) has then taken in the move
-    // that brought the home screen, so the animal is a step of its own that back undoes.
+    // that brought the home screen, so the animal is a step of its own that back undoes. Links that
+    // arrive until then (a burst, the same link twice) open one screen: the last one's.
     afterNextFrame(() => {
+      this.scheduled = false;
       if (!this.homeIsBelow()) {
-        this.inbox.offer(animalId);
+        this.check();
         return;
       }
+      const animalId = this.inbox.take();
+      if (animalId === null) return;
+      // The animal already on top (or on its way there) is not opened a second time.
+      if (animalId === this.topAnimal() || animalId === this.pushing) return;
+      this.pushing = animalId;
       const argument = new SelectedAnimalArgs(new AnimalSummary({ animalID: animalId }));
       this.navigation.dispatch(StackActions.push('/AnimalDetailPage', { argumentId: this.store.add(argument) }));
     });
   };
+
+  /** The id of the animal whose detail screen is on top, or `null`. */
+  private topAnimal(): string | null {
+    if (!this.navigation.isReady()) return null;
+    const state = this.navigation.getRootState();
+    const top = state?.routes[state.index];
+    if (top?.name !== '/AnimalDetailPage') return null;
+    const argument = this.store.get((top.params as { argumentId?: number } | undefined)?.argumentId);
+    return argument instanceof SelectedAnimalArgs ? argument.animal.animalID : null;
+  }
 
   private homeIsBelow(): boolean {
     if (!this.navigation.isReady()) return false;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
 import type { ShareMessage, ShareOutcome, ShareService } from '../../src/platform/sharing/ShareService';
@@ -49,14 +49,28 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function openDetail(json: Record<string, unknown>, options: { font?: () => Promise<Uint8Array> } = {}) {
+/** A small PNG, as the backend serves its photos. */
+const PNG_PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGPg3mLIwPCfgYGBgeE/AwMAKR8D/ZzTCO0AAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function openDetail(
+  json: Record<string, unknown>,
+  options: { font?: () => Promise<Uint8Array>; photo?: () => Promise<Uint8Array | null> } = {},
+) {
   server.answerAlways(jsonReply(json));
   const share = new FakeShareService();
   const provider = new AnimalDetailPageProvider({
     apiService: api,
     pushService: new FakePushService('user-1'),
     shareService: share,
-    posterMaker: new PosterMaker({ loadFont: options.font ?? (async () => BREE_SERIF), loadPhoto: async () => null }),
+    posterMaker: new PosterMaker({
+      loadFont: options.font ?? (async () => BREE_SERIF),
+      loadPhoto: options.photo ?? (async () => null),
+      // A photo that never comes is given up after 50 ms here, as after 20 s in the app.
+      photoTimeLimitMs: 50,
+    }),
     linkBase: () => 'https://www.tavelo.example',
   });
   await renderScreen('/AnimalDetailPage', {
@@ -93,6 +107,7 @@ describe('the share actions in the app bar', () => {
       {
         title: 'Vermist: Bello',
         text: 'Vermist sinds 05-03-2024: Bello, hond, Labrador, in Utrecht. Heb je Bello gezien? Kijk op https://www.tavelo.example/dier/a-17',
+        textWithoutLink: 'Vermist sinds 05-03-2024: Bello, hond, Labrador, in Utrecht. Heb je Bello gezien?',
         url: 'https://www.tavelo.example/dier/a-17',
       },
     ]);
@@ -107,20 +122,61 @@ describe('the share actions in the app bar', () => {
       font: () => new Promise((resolve) => (release = resolve)),
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Poster maken' })));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'A4-poster' })));
+    expect(screen.queryByTestId('detail-poster-menu')).toBeNull();
     expect(screen.getByTestId('detail-poster-busy')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Poster maken' })).toBeDisabled();
     await act(async () => release(BREE_SERIF));
-    await screen.findByRole('button', { name: 'Poster maken' });
-    expect(screen.queryByTestId('detail-poster-busy')).toBeNull();
+    await waitFor(() => expect(share.pdfs).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('detail-poster-busy')).toBeNull());
     expect(share.pdfs.map((p) => [p.fileName, p.title])).toEqual([['vermist-Zoe-a-17.pdf', 'Vermist: Zoë']]);
     expect(Buffer.from(share.pdfs[0].bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
   });
 
-  it('says so when the poster cannot be made, and can be tried again', async () => {
-    const share = await openDetail(detailJson(), { font: async () => Promise.reject(new Error('no font')) });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Poster maken' })));
+  it('says so when the poster cannot be made, and makes it at the next try once the font loads', async () => {
+    let fontLoads = 0;
+    const share = await openDetail(detailJson(), {
+      font: async () => (++fontLoads === 1 ? Promise.reject(new Error('no font')) : BREE_SERIF),
+    });
+    const makePlain = async () => {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Poster maken' })));
+      await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'A4-poster' })));
+    };
+    await makePlain();
     await screen.findByText('De poster kon niet worden gemaakt.');
     expect(share.pdfs).toEqual([]);
     expect(screen.getByRole('button', { name: 'Poster maken' })).not.toBeDisabled();
+    // The failed load is not kept: the second try reads the font again and the poster is made.
+    await makePlain();
+    await waitFor(() => expect(share.pdfs).toHaveLength(1));
+    expect(fontLoads).toBe(2);
+    expect(log).toHaveBeenCalledWith('The poster failed:', 'Error: no font');
+  });
+
+  it('offers the two posters in a small menu that a tap beside it closes', async () => {
+    const share = await openDetail(detailJson());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Poster maken' })));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'A4-poster',
+      'A4-poster met afscheurstrookjes',
+    ]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu sluiten' })));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(share.pdfs).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be loaded in time', 'failed', 'De foto kon niet worden geladen; de poster is gemaakt zonder foto.'],
+    ['is on the poster', 'included', null],
+  ] as const)('makes the tear-off poster; a photo that %s is told of', async (_case, photo, message) => {
+    const share = await openDetail(detailJson(), {
+      photo: photo === 'failed' ? () => new Promise(() => {}) : async () => PNG_PHOTO,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Poster maken' })));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'A4-poster met afscheurstrookjes' })));
+    await waitFor(() => expect(share.pdfs).toHaveLength(1));
+    const text = 'De foto kon niet worden geladen; de poster is gemaakt zonder foto.';
+    if (message) await screen.findByText(message);
+    else expect(screen.queryByText(text)).toBeNull();
   });
 });

@@ -121,4 +121,38 @@ describe('a link that opens an animal', () => {
     expect(push.methods.filter((method) => method === 'initialize')).toHaveLength(1);
     expect(screen.queryByTestId('route/', { includeHiddenElements: true })).toBeNull();
   });
+
+  const detailScreens = () => screen.queryAllByTestId('route/AnimalDetailPage', { includeHiddenElements: true }).length;
+  const frames = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it('that arrive together open one detail screen, the last one', async () => {
+    const { asked, links } = await startApp(null);
+    await onShow('/HomePage');
+    act(() => {
+      links.send('tavelo://dier/2002');
+      links.send('tavelo://dier/3003');
+    });
+    await onShow('/AnimalDetailPage');
+    await frames(50);
+    expect(detailScreens()).toBe(1);
+    expect(asked).toEqual(['3003']);
+  });
+
+  it.each([
+    ['20 ms after the first', 20],
+    ['once the animal is on show', 300],
+  ])('for the animal on top, %s, opens nothing new', async (_case, gap) => {
+    const { asked, links } = await startApp(null);
+    await onShow('/HomePage');
+    act(() => links.send('tavelo://dier/2002'));
+    await frames(gap);
+    act(() => links.send('https://www.tavelo.example/dier/2002'));
+    await onShow('/AnimalDetailPage');
+    await frames(100);
+    expect(detailScreens()).toBe(1);
+    expect(asked).toEqual(['2002']);
+    // Another animal's link still opens it on top.
+    act(() => links.send('tavelo://dier/3003'));
+    await waitFor(() => expect(detailScreens()).toBe(2));
+  });
 });

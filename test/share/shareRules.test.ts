@@ -1,7 +1,7 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { animalIdFromPath, animalLink, isValidAnimalId, shareBaseUrl } from '../../src/Services/animalLinks';
 import { posterFileName } from '../../src/Services/poster/posterFileName';
-import { shareContent, shareText } from '../../src/Services/shareText';
+import { capped, shareContent, shareText, shareTitle, xLength } from '../../src/Services/shareText';
 
 const LINK = 'https://www.tavelo.example/dier/1001';
 
@@ -62,6 +62,18 @@ describe('the share text', () => {
       'Vermist sinds 05-03-2024: Bello, hond. Heb je Bello gezien?',
     ],
     [
+      'an unnamed cat',
+      { type: 2, name: ' ', breed: '' },
+      LINK,
+      `Vermist sinds 05-03-2024: kat, in Utrecht. Heb je deze kat gezien? Kijk op ${LINK}`,
+    ],
+    [
+      'an unnamed animal of another kind',
+      { type: 3, name: '', breed: '' },
+      null,
+      'Vermist sinds 05-03-2024: dier, in Utrecht. Heb je dit dier gezien?',
+    ],
+    [
       'a dog with neither date nor name',
       { date: null, name: '' },
       LINK,
@@ -77,8 +89,44 @@ describe('the share text', () => {
     expect(shareText(Object.assign(record, { phone: '' }), link)).toBe(expected);
   });
 
-  it('gives the title "Vermist: {name}" and the link as the URL', () => {
-    expect(shareContent(animal({ name: ' Łukasz ' }), LINK)).toMatchObject({ title: 'Vermist: Łukasz', url: LINK });
+  it('gives the title "Vermist: {name}" and the link as the URL, and the text once without it', () => {
+    const content = shareContent(animal({ name: ' Łukasz ' }), LINK);
+    expect(content).toMatchObject({ title: 'Vermist: Łukasz', url: LINK });
+    expect(content.textWithoutLink).toBe(
+      'Vermist sinds 05-03-2024: Łukasz, hond, Labrador, in Utrecht. Heb je Łukasz gezien?',
+    );
+    expect(content.text).toBe(`${content.textWithoutLink} Kijk op ${LINK}`);
+  });
+
+  it.each([
+    ['a 10,000-character name', { name: 'x'.repeat(10_000) }],
+    ['a 99-character name', { name: 'Bellissima '.repeat(9) }],
+    [
+      'long Chinese names, breed and city',
+      { name: '白'.repeat(300), breed: '狗'.repeat(300), city: '北京'.repeat(100) },
+    ],
+    ['emoji everywhere', { name: '🐶'.repeat(100), breed: '❤️'.repeat(100), city: '🏙️'.repeat(100) }],
+    ['a long breed and city', { breed: 'b'.repeat(500), city: 'c'.repeat(500) }],
+  ])('with %s stays within 280 as X counts, the link whole at the end', (_case, fields) => {
+    const long = `https://www.tavelo.example/dier/${'a'.repeat(60)}`;
+    const record = animal(fields);
+    const { text, title } = shareContent(record, long);
+    expect(xLength(text, [long])).toBeLessThanOrEqual(280);
+    expect(text.endsWith(` Kijk op ${long}`)).toBe(true);
+    // The name is at most 40 characters in the text and the title, "..." included when cut.
+    const name = capped(record.name, 40);
+    expect(Array.from(name).length).toBeLessThanOrEqual(40);
+    expect(title).toBe(`Vermist: ${name}`);
+    if (Array.from(record.name.trim()).length > 40) expect(name.endsWith('...')).toBe(true);
+    expect(text).toContain(name.slice(0, 10));
+    expect(shareTitle(record)).toBe(title);
+  });
+
+  it('counts as X does: a link 23, CJK and emoji 2, Latin, Arabic and punctuation 1', () => {
+    expect(xLength(`Kijk op ${LINK}`, [LINK])).toBe(8 + 23);
+    expect(xLength('白狗')).toBe(4);
+    expect(xLength('🐶')).toBe(2);
+    expect(xLength('ياسمين – “Bo”')).toBe(13);
   });
 });
 

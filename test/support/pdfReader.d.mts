@@ -4,8 +4,12 @@ export interface PdfPageReading {
   /** The text items of the page, in drawing order. */
   lines: string[];
   text: string;
+  /** The text on each baseline joined left to right, white space as one space, top down. */
+  rows: string[];
   /** The QR code found on the rendered page: its text and the width of its dark square in points. */
   qr: { data: string; widthPt: number; version: number } | null;
+  /** The QR code's text read from the page drawn at 35 % with a 1 px blur, as from across a street. */
+  farQr: string | null;
 }
 
 export interface PdfReading {
@@ -15,4 +19,4 @@ export interface PdfReading {
   fontNames: string[];
 }
 
-export function readPdf(bytes: Uint8Array, options?: { png?: string }): Promise<PdfReading>;
+export function readPdf(bytes: Uint8Array, options?: { png?: string; farAbovePt?: number }): Promise<PdfReading>;

@@ -5,6 +5,8 @@ export interface ShareMessage {
   readonly title: string;
   /** The text to share; it carries the link itself where there is one. */
   readonly text: string;
+  /** The same text without the link, for a share that carries the link in its own field. */
+  readonly textWithoutLink: string;
   readonly url: string | null;
 }
 

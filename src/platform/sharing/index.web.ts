@@ -26,10 +26,11 @@ class BrowserShareService implements ShareService {
     if (typeof navigator.share !== 'function') loadClipboard().catch(() => undefined);
   }
 
-  async shareText({ title, text, url }: ShareMessage): Promise<ShareOutcome> {
+  async shareText({ title, text, textWithoutLink, url }: ShareMessage): Promise<ShareOutcome> {
     if (typeof navigator.share === 'function') {
       try {
-        await navigator.share(url ? { title, text, url } : { title, text });
+        // The link goes once, in its own field: the receiving app puts it after the text.
+        await navigator.share(url ? { title, text: textWithoutLink, url } : { title, text });
         return 'shared';
       } catch (e) {
         // The user closed the dialog.
@@ -37,6 +38,7 @@ class BrowserShareService implements ShareService {
         throw e;
       }
     }
+    // The clipboard gets the whole text, which ends in the link: text and link once.
     const Clipboard = await loadClipboard();
     if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
     return 'copied';
