@@ -412,7 +412,7 @@ describe('the GPS position in the photos', () => {
   ])('a kept report sent later by itself follows the tick of its press (%s)', async (_case, ticked) => {
     files.add(PHOTO_PATHS[0], camera.bytes);
     if (ticked) await provider.setgpsValue(true);
-    server.enqueue({ status: 503, body: 'down' });
+    server.enqueue({ status: 502, body: 'down' });
     await provider.sendSightreport(navigation, photos.slice(0, 1));
     expect(provider.sendProblem).toBe('queued');
     provider.leaveForm();

@@ -38,7 +38,8 @@ let navigation: RecordingNavigation;
 let warn: jest.SpyInstance;
 
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
-const DOWN = { status: 503, body: 'down' };
+// A backend that is down (behind its proxy): a plain failure, not a busy one that asks to wait.
+const DOWN = { status: 502, body: 'down' };
 const small = (n: number) => jpeg([JFIF], scanData(30 + n));
 const picked = (n: number) => ({ path: `file:///cache/ImagePicker/${n}.jpg`, fileName: `${n}.jpg` });
 
