@@ -300,6 +300,8 @@ describe('the automatic sending', () => {
     server.enqueue({ ...DOWN, delayMs: 100 }, jsonReply(21));
     kit.sender.start();
     await until(() => server.requests.length === 1);
+    // A pass is already asked for to follow this one (the form closed); the press joins it.
+    void kit.sender.flush();
     kit.network.set(false);
     await kit.sender.sendNow();
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport']);

@@ -254,7 +254,8 @@ describe('pressing send while a send is under way', () => {
     await provider.sendSightreport(navigation, photos);
     await first;
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
-    expect(states).toEqual([true, false]);
+    // Busy from the press to the end; the photo progress notifies in between.
+    expect(states.filter((busy, i) => busy !== states[i - 1])).toEqual([true, false]);
     expect(navigation.pops).toBe(1);
   });
 });
@@ -346,6 +347,31 @@ describe('the GPS position', () => {
       answer({ latitude: 51.5, longitude: 4.25 });
       await send;
       expect(bodies(server)[0].body).toMatchObject({ Lat: '51.5', Lon: '4.25' });
+    });
+
+    it('unticked while the press waits for the fix, the report goes at once without a position or a GPS message', async () => {
+      // A device that takes its time over the fix.
+      provider = new SightreportPageProvider({ sender: kit.sender, pushService: push, positionService: position });
+      await provider.initPage(animal);
+      void provider.setgpsValue(true).catch(() => undefined);
+      fillIn(provider, { street: 'Bij de molen' });
+      const send = provider.sendSightreport(navigation, null);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(server.requests).toHaveLength(0);
+      const unticked = Date.now();
+      await provider.setgpsValue(false);
+      await send;
+      expect(Date.now() - unticked).toBeLessThan(5_000);
+      expect(bodies(server)[0].body).toMatchObject({ Street: 'Bij de molen', Lat: '', Lon: '' });
+      expect([provider.gpsTicked, provider.gpsProblem, provider.sendProblem, navigation.pops]).toEqual([
+        false,
+        null,
+        null,
+        1,
+      ]);
+      // A fix that would still arrive later changes nothing any more.
+      answer({ latitude: 1, longitude: 2 });
+      expect([provider.lat, provider.lon]).toEqual(['', '']);
     });
 
     it('a send does not wait for ever for a fix that never comes, and then sends nothing without a position', async () => {
