@@ -138,7 +138,7 @@ export class HttpTransport {
       xhr.onload = () =>
         settle(() => {
           // XMLHttpRequest follows redirects by itself; an answer from elsewhere is not the backend's.
-          if (xhr.responseURL && xhr.responseURL !== url) return reject(new TypeError('redirected'));
+          if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) return reject(new TypeError('redirected'));
           const status = xhr.status;
           if (status < 200 || status > 299)
             return reject(new HttpStatusError(status, xhr.getResponseHeader('retry-after')));
@@ -199,6 +199,14 @@ export class HttpTransport {
     }
     const bytes = await readBody(response, this.maxBodyBytes);
     return { status: response.status, contentType: response.headers.get('content-type'), text: decodeUtf8(bytes) };
+  }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
   }
 }
 
