@@ -111,6 +111,7 @@ test('during a photo post on a slow uplink the form shows how far it has gone, r
   const seen: number[] = [];
   const progress = page.getByTestId('report-progress');
   await progress.waitFor({ timeout: 30_000 });
+  await journey.screenshot(page, 'report-photo-progress');
   const until = Date.now() + 60_000;
   while (Date.now() < until) {
     const text = await progress.textContent({ timeout: 1_000 }).catch(() => null);
