@@ -92,12 +92,19 @@ export interface SendOutcome {
   readonly reportId: string | null;
   /** The HTTP status of the post that failed, when it had one. */
   readonly status?: number;
+  /** The last failure was a busy backend that was not waited out here: how long it asked for. */
+  readonly busyWaitMs?: number;
 }
 
-/** What the one who asked for a send hears while it is under way. */
-export interface SendProgress {
+/** How one send goes, for the one who asked for it. */
+export interface SendOptions {
   /** The photo post's upload: bytes gone out of the whole body. */
   onPhotoUpload?(sent: number, total: number): void;
+  /**
+   * A busy backend is waited out within this send (true, the form's press). The automatic sending
+   * gives false: it moves on to the next report, and the wait becomes this report's pause.
+   */
+  waitOutBusy?: boolean;
 }
 
 /**
@@ -152,6 +159,12 @@ export interface ReportSenderOptions {
   locks?: Locks;
   /** Word to and from the other tabs of the web app about changes to the outbox. */
   changes?: OutboxChanges;
+}
+
+/** Whether a busy backend is waited out in line, and where the wait goes when it is not. */
+interface BusyHandling {
+  readonly waitOut: boolean;
+  left(waitMs: number): void;
 }
 
 /** An entry's own retry schedule after a failed attempt. */
@@ -323,7 +336,7 @@ export class ReportSender extends ChangeNotifier {
    * Sends the report (or, when it is stored already, only its photos). A queued report leaves the
    * outbox when both are confirmed, or when the backend refuses it for good.
    */
-  send(report: SendableReport, progress: SendProgress = {}): Promise<SendOutcome> {
+  send(report: SendableReport, progress: SendOptions = {}): Promise<SendOutcome> {
     const running = this.inFlight.get(report.key);
     if (running) return running;
     const sending = this.post(report, progress).finally(() => this.inFlight.delete(report.key));
@@ -405,7 +418,9 @@ export class ReportSender extends ChangeNotifier {
       if (this.held.has(entry.id)) continue;
       const retry = this.retries.get(entry.id);
       if (retry && retry.dueAt > this.clock.time() && (dueOnly || (retry.capped && !force))) continue;
-      const outcome = await this.locks.ifFree(reportLock(entry.id), () => this.send({ ...entry, queuedId: entry.id }));
+      const outcome = await this.locks.ifFree(reportLock(entry.id), () =>
+        this.send({ ...entry, queuedId: entry.id }, { waitOutBusy: false }),
+      );
       if (outcome === LOCK_TAKEN) {
         // Its form is open in another tab: looked at again soon, for that form may close unsent.
         this.retries.set(entry.id, {
@@ -437,7 +452,9 @@ export class ReportSender extends ChangeNotifier {
     const photoFailingSince = serverError ? (earlier?.photoFailingSince ?? now) : null;
     const capped = photoFailingSince !== null && now - photoFailingSince >= PHOTO_FAILURE_GRACE_MS;
     if (capped) pauseMs = Math.max(pauseMs, PHOTO_FAILURE_PAUSE_MS);
-    this.retries.set(id, { pauseMs, dueAt: now + pauseMs, photoFailingSince, capped });
+    // A busy backend is left alone for at least as long as it asked.
+    const dueAt = now + Math.max(pauseMs, outcome.busyWaitMs ?? 0);
+    this.retries.set(id, { pauseMs, dueAt, photoFailingSince, capped });
   }
 
   private retryAllAfter(ms: number): void {
@@ -450,7 +467,17 @@ export class ReportSender extends ChangeNotifier {
     }, ms);
   }
 
-  private async post(report: SendableReport, progress: SendProgress): Promise<SendOutcome> {
+  private async post(report: SendableReport, progress: SendOptions): Promise<SendOutcome> {
+    let busyWaitMs: number | undefined;
+    const busy = {
+      waitOut: progress.waitOutBusy !== false,
+      left: (ms: number) => (busyWaitMs = ms),
+    };
+    const outcome = await this.postWith(report, progress, busy);
+    return outcome.result === 'sent' || busyWaitMs === undefined ? outcome : { ...outcome, busyWaitMs };
+  }
+
+  private async postWith(report: SendableReport, progress: SendOptions, busy: BusyHandling): Promise<SendOutcome> {
     const options = { idempotencyKey: report.key };
     const endpoint = report.endpoint ?? undefined;
     let reportId = report.reportId;
@@ -458,7 +485,10 @@ export class ReportSender extends ChangeNotifier {
       const userId = report.fields.AppUserID || (await this.currentUserId());
       if (!userId) return { result: 'noUser', reportId: null };
       const request = new SightReportRequest({ ...report.fields, AppUserID: userId, SightReportId: '' });
-      const outcome = await this.waitingOutBusy(() => this.apiService.sightreportIdOutcome(request, options, endpoint));
+      const outcome = await this.waitingOutBusy(
+        () => this.apiService.sightreportIdOutcome(request, options, endpoint),
+        busy,
+      );
       if (!outcome.ok) return this.failed(report, outcome, 'reportFailed', null);
       reportId = outcome.value;
       if (report.queuedId !== null) {
@@ -469,6 +499,7 @@ export class ReportSender extends ChangeNotifier {
     }
     if (report.photos !== null) {
       const { result, status } = await this.postPhotos(
+        busy,
         report,
         reportId,
         { ...options, ...uploadOptions(progress) },
@@ -485,6 +516,7 @@ export class ReportSender extends ChangeNotifier {
    * scales them down once more per answer; a refusal for good leaves the stored report as it is.
    */
   private async postPhotos(
+    busy: BusyHandling,
     report: SendableReport,
     reportId: string,
     options: StoreCallOptions,
@@ -503,8 +535,9 @@ export class ReportSender extends ChangeNotifier {
     if (photos.length > 0 && post.count === 0) return { result: 'sent', status: null };
     for (;;) {
       const records = post.records();
-      const outcome = await this.waitingOutBusy(() =>
-        this.apiService.sightReportImagesOutcome(records, options, endpoint),
+      const outcome = await this.waitingOutBusy(
+        () => this.apiService.sightReportImagesOutcome(records, options, endpoint),
+        busy,
       );
       if (outcome.ok) return { result: 'sent', status: null };
       const status = outcome.error instanceof HttpStatusError ? outcome.error.status : null;
@@ -524,12 +557,17 @@ export class ReportSender extends ChangeNotifier {
    * Retry-After, at most 60 s; 5 s without one), up to `MAX_BUSY_RETRIES` times; the last answer
    * counts as the post's outcome.
    */
-  private async waitingOutBusy<T>(call: () => Promise<ApiOutcome<T>>): Promise<ApiOutcome<T>> {
+  private async waitingOutBusy<T>(call: () => Promise<ApiOutcome<T>>, busy: BusyHandling): Promise<ApiOutcome<T>> {
     for (let retry = 0; ; retry++) {
       const outcome = await call();
       const error = outcome.ok ? null : outcome.error;
-      if (!(error instanceof HttpStatusError) || !BUSY.has(error.status) || retry === MAX_BUSY_RETRIES) return outcome;
-      if (!(await this.wait(busyWaitMs(error.retryAfter)))) return outcome;
+      if (!(error instanceof HttpStatusError) || !BUSY.has(error.status)) return outcome;
+      const waitMs = busyWaitMs(error.retryAfter);
+      if (!busy.waitOut || retry === MAX_BUSY_RETRIES) {
+        busy.left(waitMs);
+        return outcome;
+      }
+      if (!(await this.wait(waitMs))) return outcome;
     }
   }
 
@@ -640,7 +678,7 @@ export class ReportSender extends ChangeNotifier {
   }
 }
 
-function uploadOptions(progress: SendProgress): StoreCallOptions {
+function uploadOptions(progress: SendOptions): StoreCallOptions {
   const listener = progress.onPhotoUpload;
   return listener ? { onUploadProgress: (sent, total) => listener(sent, total) } : {};
 }

@@ -385,6 +385,22 @@ describe('a busy backend', () => {
     expect([server.requests.length, form.sendProblem, navigation.pops]).toEqual([4, 'queued', 0]);
   });
 
+  it('in the automatic sending holds up no other report: the next goes at once, the busy one after its wait', async () => {
+    await queueOne('Druk', null);
+    await queueOne('Vrij', null);
+    server.reset();
+    server.enqueue(busy(503, '45'), jsonReply(5));
+    kit.sender.start();
+    await until(() => server.requests.length === 2 && kit.sender.waiting === 1);
+    await kit.sender.idle();
+    expect(bodies(server).map((b) => (b.body as { Street: string }).Street)).toEqual(['Druk', 'Vrij']);
+    // At least the 45 s it asked for, not the first pause of 30 s.
+    expect(kit.clock.pending()).toEqual([45_000]);
+    kit.clock.advance(45_000);
+    await until(() => kit.sender.waiting === 0);
+    expect(server.requests).toHaveLength(3);
+  });
+
   it.each([
     ['7', 7_000],
     [' 0 ', 0],
