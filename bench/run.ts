@@ -11,6 +11,7 @@ import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
 import { hasChromium, startBrowserBench, type BrowserBench } from './browser/session';
 import { slowFixStart, throttledStart } from './browser/slowStart';
+import { CPU_SLOWDOWN, reportWithCameraPhotos, UPLINK_BITS_PER_S } from './browser/sightReport';
 import { runBenchChild } from './node/child';
 import { formatTable, median, writeResults } from './lib/results';
 
@@ -248,6 +249,34 @@ function bundleRows(buildDir: string, blankDir: string): Row[] {
 }
 
 const LIGHTHOUSE_ROUNDS = Number(process.env.TAVELO_BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+/** `report` measures the sighting report's send alone (its rows take minutes of their own). */
+const ONLY = process.env.TAVELO_BENCH_ONLY;
+
+async function reportRows(bench: BrowserBench): Promise<Row[]> {
+  console.log('  a sighting report with five 8 MB photos...');
+  const rounds = await reportWithCameraPhotos(bench, 3);
+  const item = '9. sighting report, five 8 MB camera photos';
+  const link = `${UPLINK_BITS_PER_S / 1_000_000} Mbit/s up, ${CPU_SLOWDOWN}x CPU`;
+  return [
+    row({
+      item,
+      measure: `press to "Bedankt!" (${link}) vs the upload floor (bytes posted / uplink)`,
+      ours: median(rounds.map((r) => r.pressToThanksMs)),
+      baseline: median(rounds.map((r) => r.uploadFloorMs)),
+      unit: 'ms',
+      target: 1.25,
+      detail: rounds,
+    }),
+    row({
+      item,
+      measure: `longest main-thread task during that send vs 200 ms`,
+      ours: median(rounds.map((r) => r.longestTaskMs)),
+      baseline: 200,
+      unit: 'ms',
+      target: 1,
+    }),
+  ];
+}
 
 function lighthouseRows(pages: readonly LighthousePage[]): Row[] {
   const middle = (runs: readonly LighthouseRun[], pick: (r: LighthouseRun) => number) => median(runs.map(pick));
@@ -315,7 +344,7 @@ async function main(): Promise<number> {
     ['reading summaries', readerRows],
     ['writing the photo body', photoBodyRows],
   ];
-  for (const [name, step] of steps) {
+  for (const [name, step] of ONLY === 'report' ? [] : steps) {
     console.log(`Measuring ${name}...`);
     rows.push(...(await step()));
   }
@@ -324,7 +353,12 @@ async function main(): Promise<number> {
     console.log('Building the web app and starting Chromium...');
     const bench = await startBrowserBench();
     try {
+      if (ONLY === 'report') {
+        rows.push(...(await reportRows(bench)));
+        return finish(started, rows, skipped);
+      }
       rows.push(...(await browserRows(bench)));
+      rows.push(...(await reportRows(bench)));
       console.log('Building a blank app for the bundle size and Lighthouse...');
       const blank = buildBlankApp();
       try {
@@ -349,8 +383,12 @@ async function main(): Promise<number> {
       await bench.close();
     }
   } else {
-    skipped.push('3. to 8. and the bundle (Chromium): no Chromium found; install chromium or set CHROME_PATH');
+    skipped.push('3. to 9. and the bundle (Chromium): no Chromium found; install chromium or set CHROME_PATH');
   }
+  return finish(started, rows, skipped);
+}
+
+function finish(started: number, rows: Row[], skipped: string[]): number {
   const table = formatRows(rows) + skipped.map((s) => `\nnot measured: ${s}`).join('');
   console.log(`\n${table}\n`);
   const file = writeResults('bench', {

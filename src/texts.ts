@@ -93,6 +93,8 @@ export const texts = {
     phone: 'Telefoon nummer',
     send: 'verstuur zichtmelding',
     sending: 'Zichtmelding wordt verstuurd',
+    /** While the photos go, with how much of them has gone out. */
+    photoProgress: (percent: number) => `Foto's versturen... ${percent}%`,
     /** The form's message after a send that stopped short, by the reason. */
     problems: {
       queued: 'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.',

@@ -36,3 +36,9 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+// The photo post goes over XMLHttpRequest (for its upload progress); the preset has none.
+Object.defineProperty(globalThis, 'XMLHttpRequest', {
+  value: require('./support/nodeXhr').NodeXMLHttpRequest,
+  writable: true,
+  configurable: true,
+});

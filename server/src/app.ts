@@ -304,6 +304,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['POST'],
     allowedHeaders: ['X-ApiKey', 'Content-Type', 'Idempotency-Key'],
+    // A page may read how long a busy backend asks it to wait.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

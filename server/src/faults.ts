@@ -9,8 +9,11 @@ export const FaultRequest = z.strictObject({
   // before the answer goes out, as when a phone loses its signal on the way back.
   // holdAnswer: the request is served (and stores what it stores), then the answer is held back
   // until the client gives up or the switch is cleared, as when a tab is closed while it waits.
-  mode: z.enum(['status500', 'malformedJson', 'delay', 'hang', 'reset', 'dropAnswer', 'holdAnswer']),
+  // busy: 503 with the Retry-After of `retryAfter` (none when it is absent), as a backend that is
+  // too busy for now says so.
+  mode: z.enum(['status500', 'busy', 'malformedJson', 'delay', 'hang', 'reset', 'dropAnswer', 'holdAnswer']),
   delayMs: z.number().int().min(0).max(600_000).optional(),
+  retryAfter: z.string().max(64).optional(),
   times: z.number().int().min(1).optional(),
 });
 
@@ -65,6 +68,10 @@ export class FaultSwitch {
     switch (fault.mode) {
       case 'status500':
         await reply.code(500).type('application/json; charset=utf-8').send({ error: 'injected fault' });
+        return;
+      case 'busy':
+        if (fault.retryAfter !== undefined) reply.header('retry-after', fault.retryAfter);
+        await reply.code(503).type('application/json; charset=utf-8').send({ error: 'busy, try again later' });
         return;
       case 'malformedJson':
         reply.hijack();

@@ -132,6 +132,26 @@ it.each(['status500', 'malformedJson'])('lets an allowed page read the %s answer
   }
 });
 
+it('a busy answer carries its Retry-After, and an allowed page may read it', async () => {
+  const own = await start({ testControl: true, allowedOrigins: ['http://127.0.0.1:8080'] });
+  try {
+    await setFault(own, { path: '/Animals', mode: 'busy', retryAfter: '7', times: 1 });
+    const post = () =>
+      fetch(`${own.url}/Animals`, {
+        method: 'POST',
+        headers: { Origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+        body: JSON.stringify(listBody),
+      });
+    const busy = await post();
+    expect([busy.status, busy.headers.get('retry-after')]).toEqual([503, '7']);
+    expect(busy.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+    // Once only: the next one is served.
+    expect((await post()).status).not.toBe(503);
+  } finally {
+    await own.close();
+  }
+});
+
 it('refuses an unknown mode', async () => {
   const res = await fetch(`${server.url}/__test/faults`, {
     method: 'POST',

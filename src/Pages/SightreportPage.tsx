@@ -163,6 +163,11 @@ export function SightreportPage() {
           {field('name', t.name)}
           {field('phone', t.phone)}
           {problem ? <ProblemText text={problem} testID="report-problem" /> : null}
+          {provider.photoProgress !== null ? (
+            <Text variant="bodyMedium" accessibilityLiveRegion="polite" testID="report-progress">
+              {t.photoProgress(provider.photoProgress)}
+            </Text>
+          ) : null}
           <Button
             mode="elevated"
             onPress={onSend}

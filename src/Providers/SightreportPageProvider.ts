@@ -111,6 +111,8 @@ export class SightreportPageProvider extends BaseProvider {
   sendProblem: SendProblem | null = null;
   /** With `sendProblem` `photosLeftOut`: how many photos did not go. */
   photosLeftOut: PhotosLeftOut | null = null;
+  /** While the photos go: how much of their post has gone out, 0 to 100; null at any other time. */
+  photoProgress: number | null = null;
 
   private readonly sender: ReportSender;
   private readonly pushService: PushService;
@@ -121,6 +123,8 @@ export class SightreportPageProvider extends BaseProvider {
   // earlier tick (or an earlier report) is dropped.
   private gpsTurn = 0;
   private pendingFix: Promise<void> | null = null;
+  // A press that waits for the fix under way; unticking ends that wait at once.
+  private readonly fixWaiters = new Set<() => void>();
   // The report of the open form once it has been sent at least once.
   private report: FormReport | null = null;
   // The form is open (mounted) and in view (no other screen over it).
@@ -161,6 +165,7 @@ export class SightreportPageProvider extends BaseProvider {
     this.sending = false;
     this.sendProblem = null;
     this.photosLeftOut = null;
+    this.photoProgress = null;
     this.report = null;
     this.confirmationDue = false;
     this.notifyListeners();
@@ -250,9 +255,12 @@ export class SightreportPageProvider extends BaseProvider {
     let leftOut: PhotosLeftOut | null = null;
     let sent = false;
     try {
-      // A fix that is still under way when the user presses send belongs to the report.
-      await this.pendingFix;
-      if (isCurrent() && (tickedAtPress || this.gpsTicked) && (!this.lat || !this.lon)) {
+      // A fix that is still under way when the user presses send belongs to the report, unless the
+      // user unticks meanwhile: the report then goes at once, without a position.
+      await this.fixOrUntick();
+      // The tick went off by itself (no fix): the user asked for a position that cannot go.
+      const fixFailed = tickedAtPress && !this.gpsTicked && this.gpsProblem !== null;
+      if (isCurrent() && (this.gpsTicked || fixFailed) && (!this.lat || !this.lon)) {
         // Never a report that says a position goes along when none does.
         this.gpsTicked = false;
         this.gpsProblem ??= 'noPosition';
@@ -271,7 +279,15 @@ export class SightreportPageProvider extends BaseProvider {
       }
       // Kept before the first post leaves: a closed app or tab then loses nothing.
       const kept = await this.keep(report, isCurrent);
-      const outcome = await this.sender.send(report);
+      const outcome = await this.sender.send(report, {
+        onPhotoUpload: (sentBytes, total) => {
+          if (!isCurrent() || !this.sending) return;
+          const percent = total > 0 ? Math.min(100, Math.floor((sentBytes * 100) / total)) : 100;
+          if (percent === this.photoProgress) return;
+          this.photoProgress = percent;
+          this.notifyListeners();
+        },
+      });
       if (outcome.reportId !== null) report.reportId = outcome.reportId;
       // The first send reads the picked files; a later press reads the copies kept on the device.
       if (report.queuedPhotos !== undefined) report.photos = report.queuedPhotos;
@@ -313,6 +329,7 @@ export class SightreportPageProvider extends BaseProvider {
     } finally {
       if (isCurrent()) {
         this.sending = false;
+        this.photoProgress = null;
         this.sendProblem = problem;
         this.photosLeftOut = leftOut;
         this.notifyListeners();
@@ -405,8 +422,27 @@ export class SightreportPageProvider extends BaseProvider {
     return 'kept';
   }
 
+  /** Waits for the fix under way, if any, or until the tick is taken off. */
+  private async fixOrUntick(): Promise<void> {
+    for (;;) {
+      const pending = this.pendingFix;
+      if (!pending) return;
+      let stop!: () => void;
+      const unticked = new Promise<void>((resolve) => (stop = resolve));
+      this.fixWaiters.add(stop);
+      try {
+        await Promise.race([pending, unticked]);
+      } finally {
+        this.fixWaiters.delete(stop);
+      }
+      // Settled, or unticked and left so; ticked again, the new fix is waited for.
+      if (this.pendingFix === pending || this.pendingFix === null) return;
+    }
+  }
+
   private clearPosition(): void {
     this.gpsTurn++;
+    for (const stop of [...this.fixWaiters]) stop();
     this.pendingFix = null;
     this.lat = '';
     this.lon = '';

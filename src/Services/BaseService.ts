@@ -20,10 +20,8 @@ export interface BaseServiceOptions {
   readonly fetch?: typeof fetch;
   /** Time limit of one call (30 s by default). */
   readonly timeoutMs?: number;
-  /** Time limit of the photo post (120 s by default, plus `photoTimeoutPerMbMs` per MB). */
+  /** The photo post is given up after this long without a byte going out or coming back (60 s). */
   readonly photoTimeoutMs?: number;
-  /** What each MB of a photo post adds to its time limit (20 s by default). */
-  readonly photoTimeoutPerMbMs?: number;
   /** The longest answer body read (32 MB by default). */
   readonly maxBodyBytes?: number;
 }
@@ -45,7 +43,6 @@ export class BaseService {
       fetch: options.fetch,
       timeoutMs: options.timeoutMs,
       photoTimeoutMs: options.photoTimeoutMs,
-      photoTimeoutPerMbMs: options.photoTimeoutPerMbMs,
       maxBodyBytes: options.maxBodyBytes,
     });
   }

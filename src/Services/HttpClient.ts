@@ -18,6 +18,8 @@ export type ResponseValue = JsonValue;
 export interface StoreCallOptions {
   /** Sent as "Idempotency-Key": the backend stores a repeated post with the same key only once. */
   readonly idempotencyKey?: string;
+  /** The photo post's upload progress: bytes of the body gone out, of `total`. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /**

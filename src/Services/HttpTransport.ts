@@ -2,7 +2,11 @@ import { decodeUtf8 } from './utf8';
 
 /** The status was outside 200 to 299. */
 export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    /** The answer's "Retry-After" as it came (null without one, or where the page may not read it). */
+    readonly retryAfter: string | null = null,
+  ) {
     super(`HTTP status ${status}`);
     this.name = 'HttpStatusError';
   }
@@ -39,17 +43,18 @@ export interface HttpTransportOptions {
   readonly fetch?: typeof fetch;
   /** Limit for a whole call, from sending to the last body byte. */
   readonly timeoutMs?: number;
-  /** Limit for the photo post at its smallest; it grows by `photoTimeoutPerMbMs` per MB of the post. */
+  /**
+   * The photo post is given up when no byte has gone out or come back for this long: progress, not
+   * the post's size, decides, so a big post on a slow link finishes and a dead one ends soon.
+   */
   readonly photoTimeoutMs?: number;
-  /** What each megabyte of a photo post adds to its limit, so that a big post on a slow link can finish. */
-  readonly photoTimeoutPerMbMs?: number;
   /** The longest answer body read; a longer one fails the call. */
   readonly maxBodyBytes?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-export const DEFAULT_PHOTO_TIMEOUT_MS = 120_000;
-export const DEFAULT_PHOTO_TIMEOUT_PER_MB_MS = 20_000;
+export const DEFAULT_PHOTO_TIMEOUT_MS = 60_000;
+
 /** No answer of the backend comes near this; an endless or huge one must not fill the memory. */
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
@@ -72,7 +77,6 @@ export class HttpTransport {
   readonly headers: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
   readonly photoTimeoutMs: number;
-  readonly photoTimeoutPerMbMs: number;
   readonly maxBodyBytes: number;
   private readonly fetchOverride: typeof fetch | undefined;
 
@@ -83,14 +87,69 @@ export class HttpTransport {
     });
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.photoTimeoutMs = options.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
-    this.photoTimeoutPerMbMs = options.photoTimeoutPerMbMs ?? DEFAULT_PHOTO_TIMEOUT_PER_MB_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.fetchOverride = options.fetch;
   }
 
-  /** The time limit of a photo post whose body is `bodyLength` characters (ASCII: one byte each). */
-  photoTimeoutFor(bodyLength: number): number {
-    return this.photoTimeoutMs + Math.ceil((this.photoTimeoutPerMbMs * bodyLength) / (1024 * 1024));
+  /**
+   * POSTs a large body and tells its upload's progress, over XMLHttpRequest (the platform's own on
+   * the phone and in the browser). The call is given up when no byte has gone out or come back for
+   * `photoTimeoutMs`. Rejects like `post`.
+   */
+  postWatched(
+    url: string,
+    body: string,
+    extraHeaders?: Readonly<Record<string, string>>,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    // Without XMLHttpRequest (plain Node) nothing tells the upload's progress: the limit holds for
+    // the whole call.
+    if (typeof XMLHttpRequest !== 'function') return this.post(url, body, this.photoTimeoutMs, extraHeaders);
+    const stallMs = this.photoTimeoutMs;
+    const headers = { ...this.headers, ...extraHeaders };
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const settle = (end: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        end();
+      };
+      const moved = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          settle(() => reject(new HttpTimeoutError(stallMs)));
+          xhr.abort();
+        }, stallMs);
+      };
+      xhr.open('POST', url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => {
+        moved();
+        onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : body.length);
+      };
+      xhr.onprogress = moved;
+      xhr.onreadystatechange = moved;
+      xhr.onerror = () => settle(() => reject(new TypeError('Network request failed')));
+      xhr.onabort = () => settle(() => reject(new TypeError('Network request aborted')));
+      xhr.onload = () =>
+        settle(() => {
+          // XMLHttpRequest follows redirects by itself; an answer from elsewhere is not the backend's.
+          if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) return reject(new TypeError('redirected'));
+          const status = xhr.status;
+          if (status < 200 || status > 299)
+            return reject(new HttpStatusError(status, xhr.getResponseHeader('retry-after')));
+          const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+          if (bytes.byteLength > this.maxBodyBytes) return reject(new HttpBodyTooLargeError(this.maxBodyBytes));
+          onUploadProgress?.(body.length, body.length);
+          resolve({ status, contentType: xhr.getResponseHeader('content-type'), text: decodeUtf8(bytes) });
+        });
+      moved();
+      xhr.send(body);
+    });
   }
 
   /**
@@ -136,10 +195,18 @@ export class HttpTransport {
     const response = this.fetchOverride ? await this.fetchOverride(url, init) : await fetch(url, init);
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
-      throw new HttpStatusError(response.status);
+      throw new HttpStatusError(response.status, response.headers.get('retry-after'));
     }
     const bytes = await readBody(response, this.maxBodyBytes);
     return { status: response.status, contentType: response.headers.get('content-type'), text: decodeUtf8(bytes) };
+  }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
   }
 }
 

@@ -12,12 +12,15 @@ import { LOCK_TAKEN, type Locks } from '../platform/locks/Locks';
 import { getPhotoScaler } from '../platform/photoScaler';
 import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { getReportOutbox } from '../platform/outbox';
+import { getOutboxChanges } from '../platform/outboxChanges';
+import type { OutboxChanges } from '../platform/outboxChanges/OutboxChanges';
 import type { NewQueuedReport, QueuedReport, QueuedReportFields, ReportOutbox } from '../platform/outbox/ReportOutbox';
 import { getPushService } from '../platform/push';
 import type { PushService } from '../platform/push/PushService';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
 import type { Endpoint } from './BaseService';
+import type { StoreCallOptions } from './HttpClient';
 import { HttpStatusError } from './HttpTransport';
 import { PhotoPost, type LeftOutPhoto } from './PhotoPost';
 
@@ -26,6 +29,25 @@ export { PHOTO_CONTENT_TYPE } from './PhotoPost';
 /** The first pause after a failed automatic attempt; it doubles up to `MAX_RETRY_MS`. */
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 15 * 60_000;
+
+/** A busy backend (503, 429) is waited out within the same send, this many times at most. */
+export const MAX_BUSY_RETRIES = 3;
+/** The wait when a busy backend says nothing readable about how long. */
+export const BUSY_DEFAULT_WAIT_MS = 5_000;
+/** The longest wait for a busy backend, whatever its Retry-After asks. */
+export const BUSY_MAX_WAIT_MS = 60_000;
+const BUSY = new Set([429, 503]);
+
+/**
+ * Photos that keep failing with a server error are tried on the usual pauses for this long after
+ * their first such failure, and from then on at most once per `PHOTO_FAILURE_PAUSE_MS` (six times a
+ * day), so that a broken backend does not take the same megabytes again and again.
+ */
+export const PHOTO_FAILURE_GRACE_MS = 60 * 60_000;
+export const PHOTO_FAILURE_PAUSE_MS = 4 * 60 * 60_000;
+
+/** The longest delay a timer takes: a longer one would fire at once in every JavaScript engine. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Statuses that say the backend will never take this report: it leaves the outbox. */
 const REFUSED_FOR_GOOD = new Set([400, 404, 422]);
@@ -72,6 +94,34 @@ export interface SendOutcome {
   readonly photosLeftOut?: readonly LeftOutPhoto[];
   /** With `photosLeftOut`: how many photos the report had. */
   readonly photoCount?: number;
+  /** The HTTP status of the post that failed, when it had one. */
+  readonly status?: number;
+  /** The last failure was a busy backend that was not waited out here: how long it asked for. */
+  readonly busyWaitMs?: number;
+}
+
+/** How one send goes, for the one who asked for it. */
+export interface SendOptions {
+  /** The photo post's upload: bytes gone out of the whole body. */
+  onPhotoUpload?(sent: number, total: number): void;
+  /**
+   * A busy backend is waited out within this send (true, the form's press). The automatic sending
+   * gives false: it moves on to the next report, and the wait becomes this report's pause.
+   */
+  waitOutBusy?: boolean;
+}
+
+/**
+ * How long a busy backend asks to be left alone: its Retry-After in seconds or as an HTTP date, up
+ * to `BUSY_MAX_WAIT_MS`; `BUSY_DEFAULT_WAIT_MS` when there is none or it cannot be read.
+ */
+export function busyWaitMs(retryAfter: string | null, wallNow: number = Date.now()): number {
+  const value = retryAfter?.trim() ?? '';
+  let ms: number;
+  if (/^\d+$/.test(value)) ms = Number(value) * 1000;
+  else if (/[a-z]/i.test(value) && !Number.isNaN(Date.parse(value))) ms = Date.parse(value) - wallNow;
+  else return BUSY_DEFAULT_WAIT_MS;
+  return Math.min(BUSY_MAX_WAIT_MS, Math.max(0, ms));
 }
 
 /** The timers the sender uses; tests pass a clock they move by hand. */
@@ -82,9 +132,21 @@ export interface SenderClock {
   time(): number;
 }
 
-const realClock: SenderClock = {
-  time: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
+/**
+ * The device's monotonic clock (`performance.now`): setting the wall clock back or forward moves no
+ * pause. Where it is missing, the wall clock held so that it never goes back.
+ */
+function monotonicNow(): () => number {
+  let last = Date.now();
+  return () =>
+    typeof performance !== 'undefined' && typeof performance.now === 'function'
+      ? performance.now()
+      : (last = Math.max(last, Date.now()));
+}
+
+export const systemClock: SenderClock = {
+  time: monotonicNow(),
+  setTimeout: (callback, ms) => setTimeout(callback, Math.min(MAX_TIMER_MS, Math.max(0, ms))),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
@@ -99,12 +161,24 @@ export interface ReportSenderOptions {
   newKey?: () => string;
   scaler?: PhotoScaler;
   locks?: Locks;
+  /** Word to and from the other tabs of the web app about changes to the outbox. */
+  changes?: OutboxChanges;
+}
+
+/** Whether a busy backend is waited out in line, and where the wait goes when it is not. */
+interface BusyHandling {
+  readonly waitOut: boolean;
+  left(waitMs: number): void;
 }
 
 /** An entry's own retry schedule after a failed attempt. */
 interface Retry {
   readonly pauseMs: number;
   readonly dueAt: number;
+  /** When its photos first failed with a server error, in this run; null once anything else happened. */
+  readonly photoFailingSince: number | null;
+  /** Past `PHOTO_FAILURE_GRACE_MS`: only its own timer (or a press) sends it, nothing sooner. */
+  readonly capped: boolean;
 }
 
 function refusedStatus(outcome: ApiOutcome<unknown>): number | null {
@@ -135,6 +209,7 @@ export class ReportSender extends ChangeNotifier {
   private readonly makeKey: () => string;
   private readonly scaler: PhotoScaler;
   private readonly locks: Locks;
+  private readonly changes: OutboxChanges;
 
   private readonly inFlight = new Map<string, Promise<SendOutcome>>();
   // Queued reports whose form is open, with the release of the lock that tells the other tabs.
@@ -152,6 +227,8 @@ export class ReportSender extends ChangeNotifier {
   private timer: unknown = null;
   private lateSent = false;
   private readonly unsubscribe: (() => void)[] = [];
+  // The waits for a busy backend; a dispose ends them.
+  private readonly waits = new Set<() => void>();
 
   constructor(options: ReportSenderOptions = {}) {
     super();
@@ -161,10 +238,11 @@ export class ReportSender extends ChangeNotifier {
     this.connectivity = options.connectivity ?? getConnectivity();
     this.activity = options.activity ?? getAppActivity();
     this.fileReader = options.fileReader ?? getBase64FileReader();
-    this.clock = options.clock ?? realClock;
+    this.clock = options.clock ?? systemClock;
     this.makeKey = options.newKey ?? newRandomKey;
     this.scaler = options.scaler ?? getPhotoScaler();
     this.locks = options.locks ?? getLocks();
+    this.changes = options.changes ?? getOutboxChanges();
   }
 
   /** A new report's Idempotency-Key (a UUID v4). */
@@ -200,7 +278,7 @@ export class ReportSender extends ChangeNotifier {
         this.online = online;
         if (!online) this.cancelTimer();
         if (back) {
-          this.retries.clear();
+          this.clearPauses();
           void this.flush();
         }
       }),
@@ -212,6 +290,8 @@ export class ReportSender extends ChangeNotifier {
         else this.cancelTimer();
       }),
     );
+    // Another tab kept, sent or dropped a report: the count here follows.
+    this.keep(this.changes.subscribe(() => void this.refreshWaiting()));
     void this.refreshWaiting();
   }
 
@@ -246,6 +326,7 @@ export class ReportSender extends ChangeNotifier {
   /** Keeps a report on the device; rejects with `OutboxFullError` when the outbox is full. */
   async queue(report: NewQueuedReport): Promise<QueuedReport> {
     const queued = await this.outbox.add(report);
+    this.changes.announce();
     await this.refreshWaiting();
     return queued;
   }
@@ -259,10 +340,10 @@ export class ReportSender extends ChangeNotifier {
    * Sends the report (or, when it is stored already, only its photos). A queued report leaves the
    * outbox when both are confirmed, or when the backend refuses it for good.
    */
-  send(report: SendableReport): Promise<SendOutcome> {
+  send(report: SendableReport, progress: SendOptions = {}): Promise<SendOutcome> {
     const running = this.inFlight.get(report.key);
     if (running) return running;
-    const sending = this.post(report).finally(() => this.inFlight.delete(report.key));
+    const sending = this.post(report, progress).finally(() => this.inFlight.delete(report.key));
     this.inFlight.set(report.key, sending);
     return sending;
   }
@@ -271,6 +352,11 @@ export class ReportSender extends ChangeNotifier {
   async sendNow(): Promise<void> {
     this.retries.clear();
     await this.flush(true);
+  }
+
+  /** Every pause is over (the device is back online), except the long one of photos that keep failing. */
+  private clearPauses(): void {
+    for (const [id, retry] of this.retries) if (!retry.capped) this.retries.delete(id);
   }
 
   /**
@@ -315,12 +401,12 @@ export class ReportSender extends ChangeNotifier {
 
   private async sendQueued(force: boolean, dueOnly: boolean): Promise<void> {
     if (!force && (!this.hasUserId || this.online === false || !this.active)) return;
-    const ran = await this.locks.ifFree(SENDER_LOCK, () => this.sendEach(dueOnly));
+    const ran = await this.locks.ifFree(SENDER_LOCK, () => this.sendEach(force, dueOnly));
     // Another tab sends the outbox now; this one looks again after the first pause.
     if (ran === LOCK_TAKEN) this.retryAllAfter(FIRST_RETRY_MS);
   }
 
-  private async sendEach(dueOnly: boolean): Promise<void> {
+  private async sendEach(force: boolean, dueOnly: boolean): Promise<void> {
     let entries: QueuedReport[];
     try {
       entries = await this.outbox.list();
@@ -335,10 +421,20 @@ export class ReportSender extends ChangeNotifier {
       if (this.stopped) return;
       if (this.held.has(entry.id)) continue;
       const retry = this.retries.get(entry.id);
-      if (dueOnly && retry && retry.dueAt > this.clock.time()) continue;
-      const outcome = await this.locks.ifFree(reportLock(entry.id), () => this.send({ ...entry, queuedId: entry.id }));
-      // Its form is open in another tab.
-      if (outcome === LOCK_TAKEN) continue;
+      if (retry && retry.dueAt > this.clock.time() && (dueOnly || (retry.capped && !force))) continue;
+      const outcome = await this.locks.ifFree(reportLock(entry.id), () =>
+        this.send({ ...entry, queuedId: entry.id }, { waitOutBusy: false }),
+      );
+      if (outcome === LOCK_TAKEN) {
+        // Its form is open in another tab: looked at again soon, for that form may close unsent.
+        this.retries.set(entry.id, {
+          pauseMs: retry?.pauseMs ?? FIRST_RETRY_MS,
+          dueAt: this.clock.time() + FIRST_RETRY_MS,
+          photoFailingSince: retry?.photoFailingSince ?? null,
+          capped: false,
+        });
+        continue;
+      }
       this.noteAttempt(entry.id, outcome, entry.reportId !== null);
       if (outcome.result === 'sent') this.announceLateSend();
     }
@@ -352,10 +448,17 @@ export class ReportSender extends ChangeNotifier {
       return;
     }
     const earlier = this.retries.get(id);
+    const now = this.clock.time();
     // A report that was stored in this attempt made progress: its photos start at the first pause.
     const progressed = result === 'photosFailed' && !wasStored;
-    const pauseMs = !earlier || progressed ? FIRST_RETRY_MS : Math.min(earlier.pauseMs * 2, MAX_RETRY_MS);
-    this.retries.set(id, { pauseMs, dueAt: this.clock.time() + pauseMs });
+    let pauseMs = !earlier || progressed ? FIRST_RETRY_MS : Math.min(earlier.pauseMs * 2, MAX_RETRY_MS);
+    const serverError = result === 'photosFailed' && outcome.status !== undefined && outcome.status >= 500;
+    const photoFailingSince = serverError ? (earlier?.photoFailingSince ?? now) : null;
+    const capped = photoFailingSince !== null && now - photoFailingSince >= PHOTO_FAILURE_GRACE_MS;
+    if (capped) pauseMs = Math.max(pauseMs, PHOTO_FAILURE_PAUSE_MS);
+    // A busy backend is left alone for at least as long as it asked.
+    const dueAt = now + Math.max(pauseMs, outcome.busyWaitMs ?? 0);
+    this.retries.set(id, { pauseMs, dueAt, photoFailingSince, capped });
   }
 
   private retryAllAfter(ms: number): void {
@@ -368,17 +471,27 @@ export class ReportSender extends ChangeNotifier {
     }, ms);
   }
 
-  private async post(report: SendableReport): Promise<SendOutcome> {
+  private async post(report: SendableReport, progress: SendOptions): Promise<SendOutcome> {
+    let busyWaitMs: number | undefined;
+    const busy = {
+      waitOut: progress.waitOutBusy !== false,
+      left: (ms: number) => (busyWaitMs = ms),
+    };
+    const outcome = await this.postWith(report, progress, busy);
+    return outcome.result === 'sent' || busyWaitMs === undefined ? outcome : { ...outcome, busyWaitMs };
+  }
+
+  private async postWith(report: SendableReport, progress: SendOptions, busy: BusyHandling): Promise<SendOutcome> {
     const options = { idempotencyKey: report.key };
     const endpoint = report.endpoint ?? undefined;
     let reportId = report.reportId;
     if (reportId === null) {
       const userId = report.fields.AppUserID || (await this.currentUserId());
       if (!userId) return { result: 'noUser', reportId: null };
-      const outcome = await this.apiService.sightreportIdOutcome(
-        new SightReportRequest({ ...report.fields, AppUserID: userId, SightReportId: '' }),
-        options,
-        endpoint,
+      const request = new SightReportRequest({ ...report.fields, AppUserID: userId, SightReportId: '' });
+      const outcome = await this.waitingOutBusy(
+        () => this.apiService.sightreportIdOutcome(request, options, endpoint),
+        busy,
       );
       if (!outcome.ok) return this.failed(report, outcome, 'reportFailed', null);
       reportId = outcome.value;
@@ -390,8 +503,14 @@ export class ReportSender extends ChangeNotifier {
     }
     let photosLeftOut: readonly LeftOutPhoto[] = [];
     if (report.photos !== null) {
-      const { result, leftOut } = await this.postPhotos(report, reportId, options, endpoint);
-      if (result !== 'sent') return { result, reportId };
+      const { result, status, leftOut } = await this.postPhotos(
+        busy,
+        report,
+        reportId,
+        { ...options, ...uploadOptions(progress) },
+        endpoint,
+      );
+      if (result !== 'sent') return status === null ? { result, reportId } : { result, reportId, status };
       photosLeftOut = leftOut;
     }
     if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
@@ -404,11 +523,16 @@ export class ReportSender extends ChangeNotifier {
    * scales them down once more per answer; a refusal for good leaves the stored report as it is.
    */
   private async postPhotos(
+    busy: BusyHandling,
     report: SendableReport,
     reportId: string,
-    options: { idempotencyKey: string },
+    options: StoreCallOptions,
     endpoint: Endpoint | undefined,
-  ): Promise<{ result: 'sent' | 'photosFailed' | 'photosRefused'; leftOut: readonly LeftOutPhoto[] }> {
+  ): Promise<{
+    result: 'sent' | 'photosFailed' | 'photosRefused';
+    status: number | null;
+    leftOut: readonly LeftOutPhoto[];
+  }> {
     const photos = report.photos ?? [];
     const post = await PhotoPost.prepare({
       photos,
@@ -421,18 +545,60 @@ export class ReportSender extends ChangeNotifier {
     const leftOut = post.leftOut;
     // Every photo was there to send, and none could be read: nothing is left to post, and the
     // outcome names them all.
-    if (photos.length > 0 && post.count === 0) return { result: 'sent', leftOut };
-    const ended = (result: 'photosFailed' | 'photosRefused') => ({ result, leftOut });
+    if (photos.length > 0 && post.count === 0) return { result: 'sent', status: null, leftOut };
     for (;;) {
-      const outcome = await this.apiService.sightReportImagesOutcome(post.records(), options, endpoint);
-      if (outcome.ok) return { result: 'sent', leftOut };
+      const records = post.records();
+      const outcome = await this.waitingOutBusy(
+        () => this.apiService.sightReportImagesOutcome(records, options, endpoint),
+        busy,
+      );
+      if (outcome.ok) return { result: 'sent', status: null, leftOut };
       const status = outcome.error instanceof HttpStatusError ? outcome.error.status : null;
       if (status === TOO_LARGE && (await post.scaleDownOnce())) continue;
-      if (status !== TOO_LARGE && (status === null || !REFUSED_FOR_GOOD.has(status))) return ended('photosFailed');
+      // Only a refusal for good drops them; any other answer (401, 408, 429, 5xx ...) may change.
+      if (status === null || (status !== TOO_LARGE && !REFUSED_FOR_GOOD.has(status))) {
+        return { result: 'photosFailed', status, leftOut };
+      }
       log.warn(`The backend refused the photos of a stored sighting report for good (HTTP ${status})`);
       if (report.queuedId !== null) await this.leaveOutbox(report.queuedId);
-      return ended('photosRefused');
+      return { result: 'photosRefused', status, leftOut };
     }
+  }
+
+  /**
+   * A post that a busy backend (503, 429) turns away is made again after the wait it asks for (its
+   * Retry-After, at most 60 s; 5 s without one), up to `MAX_BUSY_RETRIES` times; the last answer
+   * counts as the post's outcome.
+   */
+  private async waitingOutBusy<T>(call: () => Promise<ApiOutcome<T>>, busy: BusyHandling): Promise<ApiOutcome<T>> {
+    for (let retry = 0; ; retry++) {
+      const outcome = await call();
+      const error = outcome.ok ? null : outcome.error;
+      if (!(error instanceof HttpStatusError) || !BUSY.has(error.status)) return outcome;
+      const waitMs = busyWaitMs(error.retryAfter);
+      if (!busy.waitOut || retry === MAX_BUSY_RETRIES) {
+        busy.left(waitMs);
+        return outcome;
+      }
+      if (!(await this.wait(waitMs))) return outcome;
+    }
+  }
+
+  /** Resolves true after `ms`, or false at once when the sender stops meanwhile. */
+  private wait(ms: number): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const end = (done: boolean) => {
+        this.waits.delete(stop);
+        resolve(done);
+      };
+      const stop = () => {
+        this.clock.clearTimeout(handle);
+        end(false);
+      };
+      const handle = this.clock.setTimeout(() => end(true), ms);
+      this.waits.add(stop);
+    });
   }
 
   private async failed(
@@ -458,6 +624,7 @@ export class ReportSender extends ChangeNotifier {
     await this.outbox
       .remove(queuedId)
       .catch((error: unknown) => log.warn(`Could not remove a report from the outbox: ${String(error)}`));
+    this.changes.announce();
     await this.refreshWaiting();
   }
 
@@ -493,13 +660,13 @@ export class ReportSender extends ChangeNotifier {
       if (due === null || retry.dueAt < due) due = retry.dueAt;
     }
     if (due === null) return;
-    this.timer = this.clock.setTimeout(
-      () => {
-        this.timer = null;
-        void this.flush(false, true);
-      },
-      Math.max(0, due - this.clock.time()),
-    );
+    // A due time is at most one pause ahead on a clock that only moves forward; the bounds keep a
+    // timer from ever firing in a loop all the same.
+    const delay = Math.min(PHOTO_FAILURE_PAUSE_MS, Math.max(1_000, due - this.clock.time()));
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      void this.flush(false, true);
+    }, delay);
   }
 
   private cancelTimer(): void {
@@ -516,11 +683,17 @@ export class ReportSender extends ChangeNotifier {
   override dispose(): void {
     this.stopped = true;
     this.cancelTimer();
+    for (const stop of [...this.waits]) stop();
     for (const unlock of this.held.values()) unlock();
     this.held.clear();
     for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     super.dispose();
   }
+}
+
+function uploadOptions(progress: SendOptions): StoreCallOptions {
+  const listener = progress.onPhotoUpload;
+  return listener ? { onUploadProgress: (sent, total) => listener(sent, total) } : {};
 }
 
 let instance: ReportSender | undefined;

@@ -8,7 +8,7 @@ import type { ImageFile } from '../Models/ImageFile';
 import { writeJson, type JsonValue, type JsonWritable } from '../Models/json';
 import type { SightReportRequest } from '../Models/SightReportRequest';
 import type { HttpClient, ResponseValue, StoreCallOptions } from './HttpClient';
-import { isJsonContentType, type HttpTransport } from './HttpTransport';
+import { isJsonContentType, type HttpResponse, type HttpTransport } from './HttpTransport';
 
 /** An answer that arrived but is not what the operation reads (10.0 where an integer belongs, ...). */
 export class ResponseFormatError extends Error {
@@ -75,8 +75,13 @@ export class RestClient implements HttpClient {
 
   async sightReportImages(images: readonly ImageFile[], options?: StoreCallOptions): Promise<ResponseValue> {
     const body = writeJson(images.map((image) => image.toJson()));
-    const timeoutMs = this.transport.photoTimeoutFor(body.length);
-    return (await this.postText('/Animals/sightreportImages', body, timeoutMs, options)).value;
+    const response = await this.transport.postWatched(
+      this.baseUrl + '/Animals/sightreportImages',
+      body,
+      keyHeader(options),
+      options?.onUploadProgress,
+    );
+    return answerOf(response).value;
   }
 
   async updateAppUser(user: AppUser): Promise<ResponseValue> {
@@ -115,10 +120,17 @@ export class RestClient implements HttpClient {
     timeoutMs: number | undefined,
     options?: StoreCallOptions,
   ): Promise<Answer> {
-    const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-    const response = await this.transport.post(this.baseUrl + path, body, timeoutMs, headers);
-    const isJson = response.text.length > 0 && isJsonContentType(response.contentType);
-    const value: JsonValue = isJson ? (JSON.parse(response.text) as JsonValue) : response.text;
-    return { value, text: response.text, isJson };
+    const response = await this.transport.post(this.baseUrl + path, body, timeoutMs, keyHeader(options));
+    return answerOf(response);
   }
+}
+
+function keyHeader(options: StoreCallOptions | undefined): Record<string, string> | undefined {
+  return options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+}
+
+function answerOf(response: HttpResponse): Answer {
+  const isJson = response.text.length > 0 && isJsonContentType(response.contentType);
+  const value: JsonValue = isJson ? (JSON.parse(response.text) as JsonValue) : response.text;
+  return { value, text: response.text, isJson };
 }

@@ -62,3 +62,16 @@ it('"Nu versturen" sends them; the line goes and the snackbar says they went out
   expect(screen.queryByTestId('outbox-waiting')).toBeNull();
   expect(await screen.findByText('Je zichtmelding is alsnog verstuurd.')).toBeTruthy();
 });
+
+it('says nothing while reports are only kept or fail to go: the snackbar is for a late send alone', async () => {
+  renderWidgets();
+  server.answerAlways({ status: 502, body: '' });
+  await act(() => keep(2));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Nu versturen' }));
+    await until(() => server.requests.length === 2);
+    await kit.sender.idle();
+  });
+  expect(screen.getByText('2 zichtmeldingen wachten op verzending.')).toBeTruthy();
+  expect(screen.queryByText('Je zichtmelding is alsnog verstuurd.')).toBeNull();
+});

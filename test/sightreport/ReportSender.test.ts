@@ -1,8 +1,15 @@
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { SightreportPageProvider } from '../../src/Providers/SightreportPageProvider';
 import { ApiService } from '../../src/Services/ApiService';
-import { FIRST_RETRY_MS, MAX_RETRY_MS } from '../../src/Services/ReportSender';
-import { reportProblemText } from '../../src/texts';
+import {
+  BUSY_DEFAULT_WAIT_MS,
+  BUSY_MAX_WAIT_MS,
+  busyWaitMs,
+  FIRST_RETRY_MS,
+  MAX_RETRY_MS,
+  systemClock,
+} from '../../src/Services/ReportSender';
+import { reportProblemText, texts } from '../../src/texts';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
@@ -28,7 +35,8 @@ const photos = [
   { path: 'file:///cache/ImagePicker/een.jpg', fileName: 'een.jpg' },
   { path: 'file:///cache/ImagePicker/twee.jpg', fileName: 'twee.jpg' },
 ];
-const DOWN = { status: 503, body: 'down' };
+// A backend that is down (behind its proxy): a plain failure, not a busy one that asks to wait.
+const DOWN = { status: 502, body: 'down' };
 
 beforeAll(async () => {
   ({ server, api } = await scriptedApi());
@@ -269,7 +277,6 @@ describe('the automatic sending', () => {
     [422, 'refused'],
     [401, 'kept'],
     [408, 'kept'],
-    [429, 'kept'],
     [500, 'kept'],
   ])('a queued report answered %i is %s, and the next one is delivered either way', async (status, fate) => {
     await queueOne('Weg', null);
@@ -293,6 +300,8 @@ describe('the automatic sending', () => {
     server.enqueue({ ...DOWN, delayMs: 100 }, jsonReply(21));
     kit.sender.start();
     await until(() => server.requests.length === 1);
+    // A pass is already asked for to follow this one (the form closed); the press joins it.
+    void kit.sender.flush();
     kit.network.set(false);
     await kit.sender.sendNow();
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreport']);
@@ -332,5 +341,134 @@ describe('the form the user left', () => {
     await form.sendSightreport(navigation, null);
     expect(navigation.pops).toBe(1);
     expect((bodies(server)[1].body as { Street: string }).Street).toBe('Nieuw');
+  });
+});
+
+describe('a busy backend', () => {
+  const busy = (status: number, retryAfter?: string) => ({
+    status,
+    body: '',
+    headers: retryAfter === undefined ? undefined : { 'retry-after': retryAfter },
+  });
+
+  it('is waited out within the same press, as long as it asks: the button stays busy and nothing says it failed', async () => {
+    server.enqueue(busy(503, '7'), jsonReply(17), busy(429), jsonReply(''));
+    Object.assign(form, { street: 'Druk' });
+    const send = form.sendSightreport(navigation, photos.slice(0, 1));
+    await until(() => kit.clock.pending().includes(7_000));
+    expect([form.sending, form.sendProblem, server.requests.length]).toEqual([true, null, 1]);
+    kit.clock.advance(6_999);
+    expect(server.requests).toHaveLength(1);
+    kit.clock.advance(1);
+    // The photo post is busy too; without a Retry-After it waits 5 s.
+    await until(() => kit.clock.pending().includes(BUSY_DEFAULT_WAIT_MS));
+    expect([form.sending, form.sendProblem, server.requests.length]).toEqual([true, null, 3]);
+    kit.clock.advance(BUSY_DEFAULT_WAIT_MS);
+    await send;
+    expect(paths()).toEqual([
+      '/Animals/sightreport',
+      '/Animals/sightreport',
+      '/Animals/sightreportImages',
+      '/Animals/sightreportImages',
+    ]);
+    expect([navigation.pops, form.sendProblem, kit.sender.waiting]).toEqual([1, null, 0]);
+  });
+
+  it('is tried at most 3 more times in one press; then the report is kept as after any failure', async () => {
+    server.answerAlways(busy(503, '1'));
+    const send = form.sendSightreport(navigation, null);
+    for (let n = 1; n <= 3; n++) {
+      await until(() => server.requests.length === n && kit.clock.pending().includes(1_000));
+      kit.clock.advance(1_000);
+    }
+    await send;
+    expect([server.requests.length, form.sendProblem, navigation.pops]).toEqual([4, 'queued', 0]);
+  });
+
+  it('in the automatic sending holds up no other report: the next goes at once, the busy one after its wait', async () => {
+    await queueOne('Druk', null);
+    await queueOne('Vrij', null);
+    server.reset();
+    server.enqueue(busy(503, '45'), jsonReply(5));
+    kit.sender.start();
+    await until(() => server.requests.length === 2 && kit.sender.waiting === 1);
+    await kit.sender.idle();
+    expect(bodies(server).map((b) => (b.body as { Street: string }).Street)).toEqual(['Druk', 'Vrij']);
+    // At least the 45 s it asked for, not the first pause of 30 s.
+    expect(kit.clock.pending()).toEqual([45_000]);
+    kit.clock.advance(45_000);
+    await until(() => kit.sender.waiting === 0);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['7', 7_000],
+    [' 0 ', 0],
+    ['600', BUSY_MAX_WAIT_MS],
+    [null, BUSY_DEFAULT_WAIT_MS],
+    ['soon', BUSY_DEFAULT_WAIT_MS],
+    ['-3', BUSY_DEFAULT_WAIT_MS],
+    ['1.5', BUSY_DEFAULT_WAIT_MS],
+    ['Wed, 21 Oct 2026 07:28:20 GMT', 20_000],
+    ['Wed, 21 Oct 2026 07:20:00 GMT', 0],
+  ])('a Retry-After of %j waits %i ms', (header, ms) => {
+    expect(busyWaitMs(header, Date.UTC(2026, 9, 21, 7, 28, 0))).toBe(ms);
+  });
+});
+
+describe('a clock that only moves forward', () => {
+  const DAY = 24 * 3600_000;
+
+  it.each([
+    ['back', -40],
+    ['forward', 40],
+  ])(
+    'with the wall clock set %s by 40 days, the next pauses are still 30 s and 60 s, each one timer',
+    async (_way, days) => {
+      await queueOne('Klok', null);
+      server.answerAlways(DOWN);
+      // The app's own clock, on timers that only the test moves; the wall clock is moved apart from them.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const real = senderKit(api, push, files, kit.storage, { clock: systemClock });
+        const settle = async () => {
+          for (let i = 0; i < 50; i++) await jest.advanceTimersByTimeAsync(0);
+        };
+        // The loopback server answers on real sockets; the fake timers must let their events run.
+        const arrived = async (count: number) => {
+          for (let i = 0; i < 400 && server.requests.length < count; i++) await settle();
+          await settle();
+          expect(server.requests).toHaveLength(count);
+        };
+        real.sender.start();
+        await arrived(2);
+        expect(jest.getTimerCount()).toBe(1);
+        jest.setSystemTime(Date.now() + days * DAY);
+        for (const pause of [FIRST_RETRY_MS, 2 * FIRST_RETRY_MS]) {
+          const before = server.requests.length;
+          await jest.advanceTimersByTimeAsync(pause - 1);
+          await settle();
+          expect(server.requests.length).toBe(before);
+          await jest.advanceTimersByTimeAsync(1);
+          await arrived(before + 1);
+          expect(jest.getTimerCount()).toBe(1);
+        }
+        real.sender.dispose();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('never asks for a timer beyond what a JavaScript timer can hold', () => {
+    jest.useFakeTimers();
+    try {
+      let fired = 0;
+      systemClock.setTimeout(() => fired++, 40 * DAY);
+      jest.advanceTimersByTime(1_000);
+      expect(fired).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -239,6 +239,27 @@ describe('sending', () => {
     expect(paths()).toEqual(['/Animals/sightreport']);
   });
 
+  it('shows how far the photos have gone while they go, rising to 100 %, and then no longer', async () => {
+    // A camera photo of about 3 MB: its post goes out in many pieces.
+    const head = photoBytes(1);
+    files.add(photo(1).path, Buffer.concat([head.subarray(0, -2), Buffer.alloc(3_000_000, 0x55), head.subarray(-2)]));
+    server.enqueue(jsonReply(17), jsonReply('', 300));
+    const seen: number[] = [];
+    provider.addListener(() => {
+      if (provider.photoProgress !== null && provider.photoProgress !== seen.at(-1)) seen.push(provider.photoProgress);
+    });
+    await openReport();
+    picker.willPick(photo(1));
+    await press(screen.getByTestId('report-photos'));
+    await send();
+    expect(await screen.findByText("Foto's versturen... 100%")).toBeTruthy();
+    await settle();
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(100);
+    expect(screen.queryByTestId('report-progress')).toBeNull();
+  });
+
   it('keeps the form as typed with a Dutch message when the report fails, and a second press sends it', async () => {
     server.enqueue({ status: 500, body: '' });
     const { stackNames } = await openReport();

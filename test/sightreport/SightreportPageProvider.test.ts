@@ -267,7 +267,8 @@ describe('pressing send while a send is under way', () => {
     await provider.sendSightreport(navigation, photos);
     await first;
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
-    expect(states).toEqual([true, false]);
+    // Busy from the press to the end; the photo progress notifies in between.
+    expect(states.filter((busy, i) => busy !== states[i - 1])).toEqual([true, false]);
     expect(navigation.pops).toBe(1);
   });
 });
@@ -361,6 +362,31 @@ describe('the GPS position', () => {
       expect(bodies(server)[0].body).toMatchObject({ Lat: '51.5', Lon: '4.25' });
     });
 
+    it('unticked while the press waits for the fix, the report goes at once without a position or a GPS message', async () => {
+      // A device that takes its time over the fix.
+      provider = new SightreportPageProvider({ sender: kit.sender, pushService: push, positionService: position });
+      await provider.initPage(animal);
+      void provider.setgpsValue(true).catch(() => undefined);
+      fillIn(provider, { street: 'Bij de molen' });
+      const send = provider.sendSightreport(navigation, null);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(server.requests).toHaveLength(0);
+      const unticked = Date.now();
+      await provider.setgpsValue(false);
+      await send;
+      expect(Date.now() - unticked).toBeLessThan(5_000);
+      expect(bodies(server)[0].body).toMatchObject({ Street: 'Bij de molen', Lat: '', Lon: '' });
+      expect([provider.gpsTicked, provider.gpsProblem, provider.sendProblem, navigation.pops]).toEqual([
+        false,
+        null,
+        null,
+        1,
+      ]);
+      // A fix that would still arrive later changes nothing any more.
+      answer({ latitude: 1, longitude: 2 });
+      expect([provider.lat, provider.lon]).toEqual(['', '']);
+    });
+
     it('a send does not wait for ever for a fix that never comes, and then sends nothing without a position', async () => {
       provider.setgpsValue(true).catch(() => undefined);
       const started = Date.now();
@@ -425,7 +451,7 @@ describe('the GPS position in the photos', () => {
   ])('a kept report sent later by itself follows the tick of its press (%s)', async (_case, ticked) => {
     files.add(PHOTO_PATHS[0], camera.bytes);
     if (ticked) await provider.setgpsValue(true);
-    server.enqueue({ status: 503, body: 'down' });
+    server.enqueue({ status: 502, body: 'down' });
     await provider.sendSightreport(navigation, photos.slice(0, 1));
     expect(provider.sendProblem).toBe('queued');
     provider.leaveForm();

@@ -7,8 +7,14 @@ import { ApiService } from '../../src/Services/ApiService';
 import { DEMO_MODE_KEY } from '../../src/Services/BaseService';
 import { withoutJpegGps } from '../../src/Services/jpegGps';
 import { PHOTO_POST_LIMIT_BYTES } from '../../src/Services/PhotoPost';
-import { FIRST_RETRY_MS, ReportSender } from '../../src/Services/ReportSender';
-import { reportProblemText } from '../../src/texts';
+import {
+  FIRST_RETRY_MS,
+  PHOTO_FAILURE_GRACE_MS,
+  PHOTO_FAILURE_PAUSE_MS,
+  ReportSender,
+} from '../../src/Services/ReportSender';
+import { FakeTabGroup } from '../fakes/FakeOutboxChanges';
+import { reportProblemText, texts } from '../../src/texts';
 import { bodies, jsonReply } from '../detail/detailFixtures';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
@@ -38,7 +44,8 @@ let navigation: RecordingNavigation;
 let warn: jest.SpyInstance;
 
 const animal = new AnimalDetail({ animalID: 'a-17', name: 'Bello' });
-const DOWN = { status: 503, body: 'down' };
+// A backend that is down (behind its proxy): a plain failure, not a busy one that asks to wait.
+const DOWN = { status: 502, body: 'down' };
 const small = (n: number) => jpeg([JFIF], scanData(30 + n));
 const picked = (n: number) => ({ path: `file:///cache/ImagePicker/${n}.jpg`, fileName: `${n}.jpg` });
 
@@ -243,6 +250,61 @@ describe('one report never blocks the others', () => {
     expect(kit.clock.pending()).toEqual([60_000]);
   });
 
+  it('a photo post that goes silent is given up after its limit without progress, and the next entry goes', async () => {
+    // The limit without progress, shortened: the app's is 60 s.
+    const stall = 400;
+    api = new ApiService({ settings: testSettings(production.url, demo.url), preferences, photoTimeoutMs: stall });
+    startApp(kit.storage);
+    await kit.outbox.add(queuedReport('Stil', [picked(1)]));
+    await kit.outbox.add(queuedReport('Daarna', [picked(2)]));
+    production.enqueue(jsonReply(1), 'hang');
+    kit.sender.start();
+    await production.arrived(2);
+    const silentAt = Date.now();
+    await until(() => production.requests.length === 4 && kit.sender.waiting === 1);
+    expect(Date.now() - silentAt).toBeGreaterThanOrEqual(stall - 50);
+    expect(Date.now() - silentAt).toBeLessThan(stall + 5_000);
+    expect(bodies(production).map((b) => b.path)).toEqual([
+      '/Animals/sightreport',
+      '/Animals/sightreportImages',
+      '/Animals/sightreport',
+      '/Animals/sightreportImages',
+    ]);
+    // The silent one is stored; only its photos wait for their own next try.
+    expect((await kit.outbox.list()).map((e) => [e.fields.Street, e.reportId])).toEqual([['Stil', '1']]);
+  });
+
+  it('photos that keep failing with 5xx go on the usual pauses for an hour, then at most 6 times a day', async () => {
+    await kit.outbox.add({ ...queuedReport('Kapotte foto', [picked(1)]), reportId: '9' });
+    production.answerAlways({ status: 500, body: '' });
+    kit.sender.start();
+    const tries: number[] = [];
+    const attempts = () => production.requests.length;
+    await until(() => attempts() === 1 && kit.clock.pending().length === 1);
+    tries.push(kit.clock.now);
+    const end = PHOTO_FAILURE_GRACE_MS + 24 * 3600_000;
+    for (;;) {
+      // Coming to the foreground meanwhile sends nothing sooner once the hour is past.
+      const before = attempts();
+      kit.activity.set(false);
+      kit.activity.set(true);
+      await until(() => kit.clock.pending().length === 1);
+      await kit.sender.idle();
+      if (kit.clock.now > PHOTO_FAILURE_GRACE_MS) expect(attempts()).toBe(before);
+      const [pause] = kit.clock.pending();
+      if (kit.clock.now + pause > end) break;
+      kit.clock.advance(pause);
+      await until(() => attempts() > before && kit.clock.pending().length === 1);
+      await kit.sender.idle();
+      tries.push(kit.clock.now);
+    }
+    const afterTheHour = tries.filter((at) => at > PHOTO_FAILURE_GRACE_MS);
+    expect(afterTheHour.length).toBeLessThanOrEqual(6);
+    expect(afterTheHour.length).toBeGreaterThanOrEqual(5);
+    expect(kit.clock.pending()).toEqual([PHOTO_FAILURE_PAUSE_MS]);
+    expect(await kit.outbox.list()).toHaveLength(1);
+  });
+
   it('entries that cannot be read are removed with their copies after 30 days, not before', async () => {
     const storage = deviceStorage(files);
     let now = Date.UTC(2026, 0, 1);
@@ -337,6 +399,27 @@ describe('photos that a backend takes', () => {
       expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages']);
       expect(form.sendProblem).toBe('photosRefused');
       expect(await kit.outbox.list()).toEqual([]);
+    },
+  );
+
+  it.each([401, 408, 429, 500])(
+    'photos answered %i are not dropped: the report stays kept and the next press sends only them',
+    async (status) => {
+      const answer = { status, body: '', headers: { 'retry-after': '1' } };
+      production.enqueue(jsonReply(17), ...Array(status === 429 ? 4 : 1).fill(answer));
+      const send = form.sendSightreport(navigation, [picked(1)]);
+      // A 429 is waited out three times within the press first.
+      for (let n = 2; status === 429 && n <= 4; n++) {
+        await until(() => production.requests.length === n && kit.clock.pending().includes(1_000));
+        kit.clock.advance(1_000);
+      }
+      await send;
+      expect(form.sendProblem).toBe('photosFailed');
+      expect((await kit.outbox.list()).map((e) => e.reportId)).toEqual(['17']);
+      await form.sendSightreport(navigation, [picked(1)]);
+      expect(paths().slice(-2)).toEqual(['/Animals/sightreportImages', '/Animals/sightreportImages']);
+      expect(paths().filter((p) => p === '/Animals/sightreport')).toHaveLength(1);
+      expect([navigation.pops, await kit.outbox.list()]).toEqual([1, []]);
     },
   );
 
@@ -587,43 +670,121 @@ describe('a late send closes only its own form', () => {
 
 describe('two tabs of the web app', () => {
   /** A second tab: its own sender over the same storage and the browser's shared locks. */
-  function secondTab(storage: DeviceStorage, locks: LocalLocks, outbox: DeviceReportOutbox) {
-    const sender = new ReportSender({
-      outbox,
-      apiService: api,
-      pushService: push,
-      connectivity: new FakeConnectivity(),
-      activity: new FakeAppActivity(),
-      fileReader: files,
-      clock: new FakeClock(),
-      locks,
-    });
-    void storage;
-    return sender;
-  }
-
-  it('only one tab sends at a time, and a report whose form is open in one tab is not sent by the other', async () => {
+  /** The tabs of one browser profile: each its own sender and clock over the same storage, locks and word. */
+  function browserTabs() {
     const locks = new LocalLocks();
     const storage = deviceStorage(files);
+    const group = new FakeTabGroup();
     const exclusive = <T>(work: () => Promise<T>) => locks.withLock('storage', work);
-    const outboxA = new DeviceReportOutbox(storage.records, storage.photos, { exclusive });
-    const outboxB = new DeviceReportOutbox(storage.records, storage.photos, { exclusive });
-    const a = secondTab(storage, locks, outboxA);
-    const b = secondTab(storage, locks, outboxB);
+    const made: ReportSender[] = [];
+    const tab = () => {
+      const outbox = new DeviceReportOutbox(storage.records, storage.photos, { exclusive });
+      const clock = new FakeClock();
+      const sender = new ReportSender({
+        outbox,
+        apiService: api,
+        pushService: push,
+        connectivity: new FakeConnectivity(),
+        activity: new FakeAppActivity(),
+        fileReader: files,
+        clock,
+        locks,
+        changes: group.tab(),
+      });
+      made.push(sender);
+      return { sender, outbox, clock };
+    };
+    return { tab, close: () => made.forEach((s) => s.dispose()) };
+  }
+
+  /** Counts the report posts under way at once, over every tab. */
+  function countOverlap() {
+    let now = 0;
+    let most = 0;
+    const post = api.sightreportIdOutcome.bind(api);
+    api.sightreportIdOutcome = async (...args) => {
+      most = Math.max(most, ++now);
+      try {
+        return await post(...args);
+      } finally {
+        now--;
+      }
+    };
+    return () => most;
+  }
+
+  it('only one tab sends at a time; the other looks again within 30 s and sends what is left', async () => {
+    const tabs = browserTabs();
     try {
-      const open = await outboxA.add(queuedReport('Formulier open'));
-      await outboxA.add(queuedReport('Wacht'));
-      a.hold(open.id);
-      production.answerAlways(jsonReply(3, 100));
-      await Promise.all([a.sendNow(), b.sendNow()]);
-      await Promise.all([a.idle(), b.idle()]);
-      // The other tab on its own still leaves the report of the open form alone.
-      await b.sendNow();
-      expect(bodies(production).map((r) => (r.body as { Street: string }).Street)).toEqual(['Wacht']);
-      expect((await outboxB.list()).map((e) => e.fields.Street)).toEqual(['Formulier open']);
+      const a = tabs.tab();
+      const b = tabs.tab();
+      const most = countOverlap();
+      for (const street of ['Een', 'Twee', 'Drie']) await a.outbox.add(queuedReport(street));
+      production.answerAlways(jsonReply(3, 60));
+      a.sender.start();
+      b.sender.start();
+      await until(() => production.requests.length === 3);
+      await Promise.all([a.sender.idle(), b.sender.idle()]);
+      expect(most()).toBe(1);
+      expect(bodies(production).map((r) => (r.body as { Street: string }).Street)).toEqual(['Een', 'Twee', 'Drie']);
+
+      // While one tab sends, the other finds the sending taken, and tries again by itself.
+      await a.outbox.add(queuedReport('Vier'));
+      production.answerAlways(jsonReply(4, 300));
+      const sending = a.sender.sendNow();
+      await until(() => production.requests.length === 4);
+      await b.sender.flush();
+      expect(b.clock.pending()).toEqual([FIRST_RETRY_MS]);
+      await sending;
+      expect(most()).toBe(1);
     } finally {
-      a.dispose();
-      b.dispose();
+      tabs.close();
+    }
+  });
+
+  it('a report whose form is open in one tab is left alone by the other, which tries it again within 30 s', async () => {
+    const tabs = browserTabs();
+    try {
+      const a = tabs.tab();
+      const b = tabs.tab();
+      const open = await a.outbox.add(queuedReport('Formulier open'));
+      await a.outbox.add(queuedReport('Wacht'));
+      a.sender.hold(open.id);
+      b.sender.start();
+      await until(() => production.requests.length === 1);
+      await b.sender.idle();
+      expect(bodies(production).map((r) => (r.body as { Street: string }).Street)).toEqual(['Wacht']);
+      expect(b.clock.pending()).toEqual([FIRST_RETRY_MS]);
+
+      // The tab with the form is closed without sending it: the other one takes it on its next look.
+      a.sender.dispose();
+      b.clock.advance(FIRST_RETRY_MS);
+      await until(() => production.requests.length === 2);
+      await b.sender.idle();
+      expect((bodies(production)[1].body as { Street: string }).Street).toBe('Formulier open');
+      expect(await b.outbox.list()).toEqual([]);
+    } finally {
+      tabs.close();
+    }
+  });
+
+  it("each tab's count of waiting reports follows what the other tabs keep and send", async () => {
+    const tabs = browserTabs();
+    try {
+      const a = tabs.tab();
+      const b = tabs.tab();
+      b.sender.start();
+      production.answerAlways(DOWN);
+      await a.sender.queue(queuedReport('Hier bewaard'));
+      await a.sender.queue(queuedReport('Nog een'));
+      await until(() => b.sender.waiting === 2);
+      await b.sender.idle();
+      production.answerAlways(jsonReply(8));
+      await a.sender.sendNow();
+      expect(await a.outbox.list()).toEqual([]);
+      await until(() => b.sender.waiting === 0);
+    } finally {
+      tabs.close();
     }
   });
 

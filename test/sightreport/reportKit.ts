@@ -1,6 +1,7 @@
 import { DeviceReportOutbox, type NewQueuedReport } from '../../src/platform/outbox/ReportOutbox';
 import type { ApiService } from '../../src/Services/ApiService';
-import { ReportSender } from '../../src/Services/ReportSender';
+import { ReportSender, type SenderClock } from '../../src/Services/ReportSender';
+import type { OutboxChanges } from '../../src/platform/outboxChanges/OutboxChanges';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import type { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { FakeClock } from '../fakes/FakeClock';
@@ -53,6 +54,7 @@ export function senderKit(
   push: FakePushService,
   files: FakeBase64FileReader,
   storage: DeviceStorage = deviceStorage(files),
+  options: { clock?: SenderClock; changes?: OutboxChanges } = {},
 ): SenderKit {
   const clock = new FakeClock();
   const network = new FakeConnectivity();
@@ -67,7 +69,8 @@ export function senderKit(
     connectivity: network,
     activity,
     fileReader: files,
-    clock,
+    clock: options.clock ?? clock,
+    changes: options.changes,
     scaler,
     locks: new LocalLocks(),
     newKey: () => {

@@ -56,8 +56,6 @@ function apiService(options: { timeoutMs?: number; photoTimeoutMs?: number; pref
     preferences: options.preferences ?? new FakePreferenceStore(),
     timeoutMs: options.timeoutMs ?? 5000,
     photoTimeoutMs: options.photoTimeoutMs,
-    // A photo limit given here is the whole limit: its growth with the post's size is tested on its own.
-    photoTimeoutPerMbMs: options.photoTimeoutMs === undefined ? undefined : 0,
   });
 }
 

@@ -1,0 +1,134 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { BrowserBench } from './session';
+
+/** The uplink the send is measured on, in bits per second, and the CPU slow-down. */
+export const UPLINK_BITS_PER_S = 10_000_000;
+export const CPU_SLOWDOWN = 4;
+
+const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
+
+export interface ReportSendRound {
+  /** From the press on "verstuur zichtmelding" to "Bedankt!". */
+  readonly pressToThanksMs: number;
+  /** The request bodies the page posted during the send (report and photos). */
+  readonly bytesPosted: number;
+  /** `bytesPosted` at the uplink's rate: no send can be faster. */
+  readonly uploadFloorMs: number;
+  /** The longest main-thread task during the send. */
+  readonly longestTaskMs: number;
+}
+
+/**
+ * Five camera photos of about 8 MB: 4000 x 3000 px of coarse noise, encoded by the browser as JPEG,
+ * so that they are real photos any decoder opens and hardly compress.
+ */
+async function cameraPhotos(browser: Browser): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const page = await browser.newPage();
+  const photos = [];
+  for (let n = 0; n < 5; n++) {
+    const base64 = await page.evaluate(async (seedStart) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext('2d')!;
+      const image = g.createImageData(4000, 3000);
+      const d = image.data;
+      let seed = seedStart;
+      for (let y = 0; y < 3000; y += 2) {
+        for (let x = 0; x < 4000; x += 2) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          for (const [dx, dy] of [
+            [0, 0],
+            [1, 0],
+            [0, 1],
+            [1, 1],
+          ]) {
+            const i = ((y + dy) * 4000 + x + dx) * 4;
+            d[i] = seed >>> 24;
+            d[i + 1] = (seed >>> 16) & 255;
+            d[i + 2] = (seed >>> 8) & 255;
+            d[i + 3] = 255;
+          }
+        }
+      }
+      g.putImageData(image, 0, 0);
+      const blob: Blob = await new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.86));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }, n + 11);
+    photos.push({ name: `camera-${n + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  }
+  await page.close();
+  return photos;
+}
+
+async function openReportForm(bench: BrowserBench): Promise<Page> {
+  const page = await bench.openHome(() => {
+    // Every main-thread task of 50 ms or more, from the start of the page.
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.locator('[data-testid^="animal-"]').first().click();
+  await page.getByRole('button', { name: 'Zicht melding' }).click();
+  await page.getByTestId('report-send').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/**
+ * A sighting report with five 8 MB camera photos, sent from the form on an emulated 10 Mbit/s
+ * uplink at 4x CPU slow-down: press to "Bedankt!", against the time the posted bytes alone need on
+ * that uplink, and the longest main-thread task meanwhile.
+ */
+export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number): Promise<ReportSendRound[]> {
+  const photos = await cameraPhotos(bench.browser);
+  bench.fill(20);
+  const results: ReportSendRound[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const page = await openReportForm(bench);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
+    ]);
+    await chooser.setFiles(photos);
+    let bytesPosted = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/Animals/sightreport')) {
+        bytesPosted += request.postDataBuffer()?.length ?? 0;
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: UPLINK_BITS_PER_S / 8,
+      uploadThroughput: UPLINK_BITS_PER_S / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const pressedAt = await page.evaluate(() => performance.now());
+    const started = Date.now();
+    await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+    await page.getByText(REPORT_SENT).waitFor({ timeout: 300_000 });
+    const pressToThanksMs = Date.now() - started;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const during = tasks.filter((t) => t.start + t.duration >= pressedAt);
+    results.push({
+      pressToThanksMs,
+      bytesPosted,
+      uploadFloorMs: Math.round((bytesPosted * 8 * 1000) / UPLINK_BITS_PER_S),
+      longestTaskMs: Math.round(Math.max(0, ...during.map((t) => t.duration))),
+    });
+    await cdp.detach();
+    await page.close();
+  }
+  return results;
+}
