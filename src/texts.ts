@@ -99,6 +99,7 @@ export const texts = {
       refused: 'Deze zichtmelding wordt niet aangenomen. Misschien wordt dit dier niet meer gezocht.',
       photosRefused: "Je zichtmelding is verstuurd, maar de foto's konden niet worden meegestuurd.",
       noPosition: 'Je positie kon niet worden bepaald. Vul straat en plaats in.',
+      empty: 'Vul in waar je het dier zag, of voeg een foto toe.',
     },
     /** Why the GPS tick went back off. */
     gpsProblems: {

@@ -30,10 +30,37 @@ export const DEFAULT_FIX_LIMIT_MS = 10_000;
  * - `outboxFull`: it did not go out and the device already keeps the most reports it may;
  * - `notSaved`: it did not go out and could not be kept on the device either;
  * - `refused`: the backend will not take this report;
- * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent.
+ * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent;
+ * - `empty`: the form says neither where the animal was seen nor what was seen, and has no photo;
+ *   nothing was sent.
  */
 export type SendProblem =
-  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition';
+  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition' | 'empty';
+
+/** What decides whether a form is a sighting at all. */
+export interface SightingContent {
+  street: string;
+  city: string;
+  details: string;
+  /** A position goes along, or one is being taken for the tick. */
+  hasPosition: boolean;
+  photoCount: number;
+}
+
+/**
+ * Whether a form tells nothing about a sighting: no place (street, city or GPS position), no
+ * details and no photo. A direction, a name or a phone alone is no report.
+ */
+export function isEmptySighting(content: SightingContent): boolean {
+  const blank = (text: string) => text.trim() === '';
+  return (
+    blank(content.street) &&
+    blank(content.city) &&
+    blank(content.details) &&
+    !content.hasPosition &&
+    content.photoCount === 0
+  );
+}
 
 /** Why the GPS tick went back off: no permission, or no position (services off, no fix in time). */
 export type GpsProblem = 'noPermission' | 'noPosition';
@@ -226,6 +253,14 @@ export class SightreportPageProvider extends BaseProvider {
       pickedFiles === null
         ? null
         : pickedFiles.slice(0, MAX_PHOTOS).map((p) => ({ path: p.path, fileName: p.fileName }));
+    const hasPosition = this.gpsTicked || (this.lat !== '' && this.lon !== '');
+    const content = { street: texts.Street, city: texts.City, details: texts.Details };
+    if (isEmptySighting({ ...content, hasPosition, photoCount: photos?.length ?? 0 })) {
+      // Nothing to go on for the searchers: no post, and the form says what it needs.
+      this.sendProblem = 'empty';
+      this.notifyListeners();
+      return;
+    }
     const turn = this.reportTurn;
     const isCurrent = () => turn === this.reportTurn;
     const tickedAtPress = this.gpsTicked;

@@ -68,6 +68,8 @@ function openReport(viewModel = provider) {
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (target: Parameters<typeof fireEvent.press>[0]) => act(async () => void fireEvent.press(target));
 const send = () => press(screen.getByTestId('report-send'));
+/** A place for the sighting, so that the form is a report at all. */
+const somewhere = () => type('report-city', 'Assen');
 const paths = () => server.requests.map((r) => r.path);
 /** Waits until the form's send has run its course. */
 const settle = () => act(() => until(() => !provider.sending));
@@ -133,13 +135,14 @@ describe('starting', () => {
     expect(screen.getByTestId('report-name').props.value).toBe('Anna');
     expect(screen.getByTestId('report-phone').props.value).toBe('06 1');
     expect(screen.getByTestId('report-street').props.value).toBe('');
+    type('report-details', 'Nieuw');
     await send();
     await settle();
     expect(bodies(server)[0].body).toMatchObject({
       Street: '',
       City: '',
       Direction: '',
-      Details: '',
+      Details: 'Nieuw',
       Name: 'Anna',
       Phone: '06 1',
     });
@@ -195,6 +198,7 @@ describe('sending', () => {
 
   it('sends no photos without a pick, an empty list after an empty pick, and only the second of two picks', async () => {
     await openReport();
+    somewhere();
     await send();
     await settle();
     expect(paths()).toEqual(['/Animals/sightreport']);
@@ -202,6 +206,7 @@ describe('sending', () => {
     server.reset();
     server.answerAlways(jsonReply(18));
     await openReport();
+    somewhere();
     await press(screen.getByTestId('report-photos'));
     await send();
     await settle();
@@ -218,6 +223,19 @@ describe('sending', () => {
     expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual(['p3.jpg']);
   });
 
+  it('an empty form posts nothing and says what it needs, and stays open as it was', async () => {
+    const { stackNames } = await openReport();
+    type('report-name', 'Anna');
+    await send();
+    await settle();
+    expect(screen.getByTestId('report-problem')).toHaveTextContent(
+      'Vul in waar je het dier zag, of voeg een foto toe.',
+    );
+    expect(server.requests).toHaveLength(0);
+    expect(stackNames()).toEqual(['/OnboardingOnePage', '/SightreportPage']);
+    expect(screen.getByTestId('report-name').props.value).toBe('Anna');
+  });
+
   it('a failed pick changes nothing and shows nothing', async () => {
     await openReport();
     picker.willPick(photo(1)).willFail();
@@ -231,6 +249,7 @@ describe('sending', () => {
   it('shows the button busy while sending, and a second press starts no second report', async () => {
     server.answerAlways(jsonReply(17, 200));
     await openReport();
+    somewhere();
     await send();
     expect(screen.getByTestId('report-send')).toBeDisabled();
     expect(screen.getByLabelText('Zichtmelding wordt verstuurd')).toBeTruthy();
@@ -315,6 +334,7 @@ describe('the GPS tick', () => {
     await press(screen.getByTestId('report-gps'));
     await press(screen.getByTestId('report-gps'));
     expect(screen.getByRole('checkbox', { name: 'Gebruik GPS lokatie' })).not.toBeChecked();
+    somewhere();
     await send();
     await settle();
     expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
@@ -359,6 +379,7 @@ describe('back on the detail screen', () => {
     server.answerAlways(jsonReply(21));
     await press(screen.getByText('Zicht melding'));
     await screen.findByTestId('report-send');
+    somewhere();
     await send();
     await settle();
     expect(await screen.findByText('Bedankt! Je zichtmelding is verstuurd.')).toBeTruthy();
