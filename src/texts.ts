@@ -64,6 +64,8 @@ export const texts = {
     unfollow: 'Stop met volgen',
     photo: (index: number, count: number, name: string) => `Foto ${index} van ${count} van ${name}`,
     loadFailed: 'De gegevens van dit dier konden niet worden geladen.',
+    unknownAnimal: 'Dit dier staat niet (meer) in de lijst.',
+    toList: 'Naar de lijst',
     retry: 'Opnieuw proberen',
     followFailed: 'Volgen is niet gelukt. Probeer het later opnieuw.',
     unfollowFailed: 'Stoppen met volgen is niet gelukt. Probeer het later opnieuw.',

@@ -9,9 +9,10 @@ import { log } from '../log';
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
+import { useCanGoBack } from '../navigation/useCanGoBack';
 import type { UrlLauncher } from '../platform/links/UrlLauncher';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
-import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetailPageProvider';
+import { AnimalDetailPageProvider, FollowError, isUnknownAnimal } from '../Providers/AnimalDetailPageProvider';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import { texts } from '../texts';
 import { AnimalSummaryWidget, CARD_COLORS } from '../Widgets/AnimalSummaryWidget';
@@ -97,7 +98,8 @@ export async function whatsApp(url: string, launcher: UrlLauncher): Promise<void
   if (!isAllowedChatLink(url) || !(await launcher.open(url))) throw new Error(`Could not launch ${url}`);
 }
 
-type LoadState = 'pending' | 'loaded' | 'failed';
+/** `unknown`: the backend does not know the animal (an old link); `failed`: it could not be asked. */
+type LoadState = 'pending' | 'loaded' | 'failed' | 'unknown';
 
 export function AnimalDetailPage() {
   const provider = useProvider(AnimalDetailPageProvider);
@@ -105,6 +107,7 @@ export function AnimalDetailPage() {
   const navigation = useNavigationHandle();
   const argument = useRouteArgument('/AnimalDetailPage');
   const focused = useIsFocused();
+  const canGoBack = useCanGoBack();
   const theme = useTheme();
   const [load, setLoad] = useState<LoadState>('pending');
   const [message, setMessage] = useState<string | null>(null);
@@ -127,7 +130,7 @@ export function AnimalDetailPage() {
       },
       (error: unknown) => {
         log.info(String(error));
-        if (turn === attempt.current) setLoad('failed');
+        if (turn === attempt.current) setLoad(isUnknownAnimal(error) ? 'unknown' : 'failed');
       },
     );
   }, [argument, readProvider]);
@@ -207,10 +210,27 @@ export function AnimalDetailPage() {
   // Sharing a found animal would only send people looking for it.
   const canSpread = load === 'loaded' && detail.state !== FOUND_STATE;
 
+  const onToList = () => {
+    if (canGoBack) navigation.pop();
+    else navigation.replaceAllWith('/HomePage');
+  };
+
   let body: ReactNode;
-  if (load === 'failed') {
+  if (load === 'unknown') {
+    body = (
+      <View style={styles.centre} testID="detail-unknown">
+        <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
+          {texts.detail.unknownAnimal}
+        </Text>
+        <Button mode="contained" onPress={onToList} style={styles.touch} contentStyle={styles.touch}>
+          {texts.detail.toList}
+        </Button>
+      </View>
+    );
+  } else if (load === 'failed') {
     // What the tapped card showed is still true without a signal: keep it on screen above the message.
-    const known = argument?.animal;
+    // A link gives only the id, and an empty card would tell nothing.
+    const known = argument?.animal.name ? argument.animal : undefined;
     body = (
       <ScrollView contentContainerStyle={styles.failedContent} testID="detail-load-failed">
         {known ? (

@@ -13,6 +13,7 @@ import type { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { getSettings } from '../settings';
 import { animalLink, shareBaseUrl } from '../Services/animalLinks';
 import { ApiService } from '../Services/ApiService';
+import { HttpStatusError } from '../Services/HttpTransport';
 import { posterFileName } from '../Services/poster/posterFileName';
 import { PosterMaker } from '../Services/poster/PosterMaker';
 import { shareContent, shareTitle } from '../Services/shareText';
@@ -35,6 +36,11 @@ export class DetailLoadError extends Error {
     super(`The detail of animal ${animalId} could not be loaded`);
     this.name = 'DetailLoadError';
   }
+}
+
+/** Whether a failed load means that the backend does not know the animal (404), not a fault on the way. */
+export function isUnknownAnimal(error: unknown): boolean {
+  return error instanceof DetailLoadError && error.reason instanceof HttpStatusError && error.reason.status === 404;
 }
 
 /** A later load for another (or the same) animal started before this one finished, and replaces it. */

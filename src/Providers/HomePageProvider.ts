@@ -258,8 +258,22 @@ export class HomePageProvider extends ChangeNotifier {
     void handle.pushNamed('/AnimalDetailPage', new SelectedAnimalArgs(animal)).then(reload, reload);
   }
 
+  /**
+   * Opens the settings. When the demo-data switch was flipped there, the list on show is the other
+   * backend's no more: it is queried again, with the busy indicator, once home is back on top.
+   */
   gotoSettings(handle: NavigationHandle): void {
-    void handle.pushNamed('/SettingsPage', this.userId);
+    const endpoint = () => this.apiService.currentEndpoint().catch(() => null);
+    const before = endpoint();
+    void handle.pushNamed('/SettingsPage', this.userId).then(async () => {
+      if ((await before) === (await endpoint())) return;
+      try {
+        await this.loadAnimals(true);
+      } finally {
+        this.updateBusy();
+        this.notifyListeners();
+      }
+    });
   }
 
   /** Forwards one tracked position; without a user id there is nobody to send it for. */

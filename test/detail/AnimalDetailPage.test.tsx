@@ -229,6 +229,28 @@ describe('a failed load', () => {
     expect(failed.getByText('Opnieuw proberen')).toBeTruthy();
   });
 
+  it('for an animal the backend does not know says so, shows no card, and leads back to the list', async () => {
+    server.answerAlways({ status: 404, body: '{"error":"unknown animal"}' });
+    const { stackNames } = await openDetail(null);
+    expect(await screen.findByText('Dit dier staat niet (meer) in de lijst.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-known')).toBeNull();
+    expect(screen.queryByText('De gegevens van dit dier konden niet worden geladen.')).toBeNull();
+    expect(screen.queryByText('Opnieuw proberen')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Naar de lijst' })));
+    expect(stackNames()).toEqual(['/OnboardingOnePage']);
+  });
+
+  it('with only the id of a link shows no empty card above the message', async () => {
+    server.answerAlways({ status: 503, body: '' });
+    await renderScreen('/AnimalDetailPage', {
+      providers: [providerEntry(AnimalDetailPageProvider, () => makeProvider())],
+      below: [{ name: '/OnboardingOnePage' }],
+      argument: new SelectedAnimalArgs(new AnimalSummary({ animalID: 'a-17' })),
+    });
+    expect(await screen.findByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-known')).toBeNull();
+  });
+
   it('also when the push service has no user id yet', async () => {
     push.userId = null;
     await openDetail(detailJson());
