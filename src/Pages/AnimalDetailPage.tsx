@@ -2,7 +2,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from '../Widgets/paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Snackbar, Text, useTheme } from '../Widgets/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../log';
@@ -117,6 +117,7 @@ export function AnimalDetailPage() {
   // carousel first and push it down by the carousel's height once measured.
   const [width, setWidth] = useState(() => Math.max(0, windowSize.width - 2 * CONTENT_PADDING));
   const [posterBusy, setPosterBusy] = useState(false);
+  const [callDialog, setCallDialog] = useState(false);
   const attempt = useRef(0);
   const reportOpened = useRef(false);
 
@@ -180,6 +181,27 @@ export function AnimalDetailPage() {
       log.info('Could not launch the phone link');
       log.personal(String(error));
     });
+
+  const onCallOwner = () => {
+    if (provider.callsDirectly) launchPhone(makePhoneCall(detail.phone, provider.urlLauncher));
+    else setCallDialog(true);
+  };
+
+  const onCall = () => {
+    setCallDialog(false);
+    launchPhone(makePhoneCall(detail.phone, provider.urlLauncher));
+  };
+
+  const onCopyNumber = () => {
+    setCallDialog(false);
+    provider.copyPhone().then(
+      () => setMessage(texts.detail.numberCopied),
+      (error: unknown) => {
+        log.info('Copying the number failed:', String(error));
+        setMessage(texts.detail.copyFailed);
+      },
+    );
+  };
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -301,12 +323,7 @@ export function AnimalDetailPage() {
             />
           ) : null}
           {detail.type === DOG_TYPE ? <Gap /> : null}
-          {detail.phone !== '' ? (
-            <ActionButton
-              label={texts.detail.callOwner}
-              onPress={() => launchPhone(makePhoneCall(detail.phone, provider.urlLauncher))}
-            />
-          ) : null}
+          {detail.phone !== '' ? <ActionButton label={texts.detail.callOwner} onPress={onCallOwner} /> : null}
         </View>
         <View style={styles.data} testID="detail-data">
           <View style={styles.vgap} />
@@ -351,6 +368,27 @@ export function AnimalDetailPage() {
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
         {body}
       </SafeAreaView>
+      <Portal>
+        <Dialog visible={callDialog} onDismiss={() => setCallDialog(false)} testID="detail-call-dialog">
+          <Dialog.Title>{texts.detail.callDialogTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="headlineSmall" selectable testID="detail-call-number">
+              {detail.phone}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            <Button onPress={() => setCallDialog(false)} contentStyle={styles.touch}>
+              {texts.detail.close}
+            </Button>
+            <Button onPress={onCopyNumber} contentStyle={styles.touch}>
+              {texts.detail.copyNumber}
+            </Button>
+            <Button mode="contained" onPress={onCall} contentStyle={styles.touch}>
+              {texts.detail.call}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={SNACKBAR_MS}>
         {message ?? ''}
       </Snackbar>
@@ -448,6 +486,7 @@ const styles = StyleSheet.create({
   actionButton: { minHeight: 48, justifyContent: 'center' },
   actionLabel: { fontSize: 10, fontWeight: '700', marginHorizontal: 12 },
   touch: { minHeight: 48 },
+  dialogActions: { flexWrap: 'wrap', gap: 8 },
   data: { alignItems: 'flex-start' },
   vgap: { height: 12 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

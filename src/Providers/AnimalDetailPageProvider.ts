@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AnimalDetail } from '../Models/AnimalDetail';
 import { AnimalDetailRequest } from '../Models/AnimalDetailRequest';
 import { AnimalFollowRequest } from '../Models/AnimalFollowRequest';
@@ -72,6 +74,11 @@ export interface AnimalDetailPageProviderOptions {
   posterMaker?: PosterMaker;
   /** The base of an animal's link, or `null` when the build has none to share. */
   linkBase?: () => string | null;
+  /**
+   * Whether "Bel eigenaar" calls at once (a phone) or first shows the number with a choice (a
+   * browser, where a desktop has no phone to call with).
+   */
+  callsDirectly?: boolean;
 }
 
 const defaultLinkBase = () => shareBaseUrl(getSettings().publicUrl, pageOrigin());
@@ -86,6 +93,7 @@ export class AnimalDetailPageProvider extends BaseProvider {
   private readonly shareService: ShareService;
   private readonly posterMaker: PosterMaker;
   private readonly linkBase: () => string | null;
+  readonly callsDirectly: boolean;
   private loadCount = 0;
 
   constructor(options: AnimalDetailPageProviderOptions = {}) {
@@ -96,6 +104,12 @@ export class AnimalDetailPageProvider extends BaseProvider {
     this.shareService = options.shareService ?? getShareService();
     this.posterMaker = options.posterMaker ?? new PosterMaker();
     this.linkBase = options.linkBase ?? defaultLinkBase;
+    this.callsDirectly = options.callsDirectly ?? Platform.OS !== 'web';
+  }
+
+  /** Puts the owner's phone number of the animal on show on the clipboard; rejects when that failed. */
+  copyPhone(): Promise<void> {
+    return this.shareService.copyText(this.animalDetail.phone);
   }
 
   /** The link of the animal on show, or `null` when the build has no address to share. */

@@ -42,5 +42,13 @@ export interface NavigationHandle {
   replaceAllWith(name: RoutesWithoutArgument): void;
 }
 
-/** What React Navigation keeps in its state for each route: only a key into the argument store. */
-export type StackParams = { [R in RouteName]: { argumentId: number } | undefined };
+/**
+ * What React Navigation keeps in its state for each route: a key into the argument store, and for an
+ * animal's detail its id. The browser's history keeps these states: Forward after Back brings back a
+ * route whose argument has left the store, and the id opens the animal again.
+ */
+export interface RouteParams {
+  argumentId: number;
+  animalId?: string;
+}
+export type StackParams = { [R in RouteName]: RouteParams | undefined };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
@@ -269,6 +269,40 @@ describe('a second animal', () => {
     await content();
     expect(screen.getByText('Tweede')).toBeTruthy();
     expect(screen.queryByText('Eerste')).toBeNull();
+  });
+});
+
+describe('"Bel eigenaar" in a browser', () => {
+  it('shows the number with "Bellen" and "Nummer kopiëren"; the screen stays usable after either', async () => {
+    const copied: string[] = [];
+    const shareService = {
+      shareText: async () => 'shared' as const,
+      sharePdf: async () => {},
+      copyText: async (text: string) => void copied.push(text),
+    };
+    const provider = new AnimalDetailPageProvider({
+      apiService: api,
+      pushService: push,
+      urlLauncher: launcher,
+      shareService,
+      callsDirectly: false,
+    });
+    await openDetail(detailJson({ phone: '+31 6 12345678' }), provider);
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    expect(launcher.opened).toEqual([]);
+    expect(within(screen.getByTestId('detail-call-dialog')).getByText('+31 6 12345678')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nummer kopiëren' })));
+    expect(copied).toEqual(['+31 6 12345678']);
+    expect(await screen.findByText('Nummer gekopieerd.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bellen' })));
+    expect(launcher.opened).toEqual(['tel:+31%206%2012345678']);
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+    expect(screen.getByTestId('detail-content')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,7 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
+
+// react-native-web's openURL takes the window to open in; a new tab for a call would stay blank.
+const openUrl = Linking.openURL as (url: string, target?: string) => Promise<void>;
 
 import type { UrlLauncher } from './UrlLauncher';
 
@@ -18,7 +21,8 @@ class LinkingUrlLauncher implements UrlLauncher {
 
   async open(url: string): Promise<boolean> {
     try {
-      await Linking.openURL(url);
+      // In the browser a call is handed to the phone app from the page itself, which stays as it is.
+      await (Platform.OS === 'web' && /^tel:/i.test(url) ? openUrl(url, '_self') : openUrl(url));
       return true;
     } catch {
       return false;

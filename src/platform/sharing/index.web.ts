@@ -37,9 +37,13 @@ class BrowserShareService implements ShareService {
         throw e;
       }
     }
+    await this.copyText(text);
+    return 'copied';
+  }
+
+  async copyText(text: string): Promise<void> {
     const Clipboard = await loadClipboard();
     if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
-    return 'copied';
   }
 
   async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
