@@ -259,20 +259,15 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   /**
-   * Opens the settings. When the demo-data switch was flipped there, the list on show is the other
-   * backend's no more: it is queried again, with the busy indicator, once home is back on top.
+   * Opens the settings. When the demo-data switch was flipped there, the list on show belongs to the
+   * other backend: it is queried again once home is back on top, as after an animal's details.
    */
   gotoSettings(handle: NavigationHandle): void {
     const endpoint = () => this.apiService.currentEndpoint().catch(() => null);
     const before = endpoint();
     void handle.pushNamed('/SettingsPage', this.userId).then(async () => {
       if ((await before) === (await endpoint())) return;
-      try {
-        await this.loadAnimals(true);
-      } finally {
-        this.updateBusy();
-        this.notifyListeners();
-      }
+      await this.loadAnimals(false);
     });
   }
 

@@ -542,12 +542,10 @@ describe('HomePageProvider navigation and position updates', () => {
 
       provider.gotoSettings(navigation);
       await setBool(preferences, 'demomode', true);
-      const busy: boolean[] = [];
-      provider.addListener(() => busy.push(provider.isBusy));
       navigation.close();
       await until(() => provider.animals.length === 2);
       expect(ids(provider.animals)).toEqual(['demo-1', 'demo-2']);
-      expect([busy[0], provider.isBusy]).toEqual([true, false]);
+      expect(provider.isBusy).toBe(false);
     } finally {
       await demo.close();
     }
