@@ -97,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Android 11+ answers canOpenURL only for the intents the manifest declares.
     './plugins/withLinkQueries',
+    // A tapped alert about an animal opens it in the app, never also in a browser.
+    './plugins/withSuppressedLaunchUrls',
   ],
   extra: {
     tavelo: {

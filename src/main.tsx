@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { log } from './log';
 import { AnimalLinkInbox, AnimalLinkRouter, animalLinking } from './navigation/animalLinking';
 import { RouteArgumentScope } from './navigation/navigation';
+import { getNotificationClicks, type NotificationClickRelay } from './navigation/notificationClicks';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { fetchScreensForStart } from './navigation/startFetch';
@@ -77,6 +78,8 @@ export interface MyAppProps {
   startOutbox?: () => void;
   /** The links that open the phone app; the platform's own by default. */
   incomingLinks?: IncomingLinks;
+  /** Where taps on notifications come from; the app's relay by default. */
+  notificationClicks?: NotificationClickRelay;
 }
 
 const startReportSender = () => getReportSender().start();
@@ -86,6 +89,7 @@ export function MyApp({
   loadSettings = getSettings,
   startOutbox = startReportSender,
   incomingLinks,
+  notificationClicks,
 }: MyAppProps = {}) {
   const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
   const argumentStore = useMemo(() => new RouteArgumentStore(), []);
@@ -126,6 +130,7 @@ export function MyApp({
           argumentStore={argumentStore}
           publicUrl={settings.value?.publicUrl ?? null}
           incomingLinks={links}
+          notificationClicks={notificationClicks}
         />
       ) : (
         <StartFrame />
@@ -137,6 +142,8 @@ export function MyApp({
 
 export interface AppFrameProps {
   registry: ProviderRegistry;
+  /** Where taps on notifications come from; the app's relay by default. */
+  notificationClicks?: NotificationClickRelay;
   argumentStore: RouteArgumentStore;
   /** Lets a test read and drive the navigation state. */
   navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
@@ -162,6 +169,7 @@ export function AppFrame({
   initialState,
   publicUrl = null,
   incomingLinks,
+  notificationClicks = getNotificationClicks(),
 }: AppFrameProps) {
   const theme = useMemo(() => buildTheme(), []);
   const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
@@ -182,6 +190,8 @@ export function AppFrame({
   );
   // A link that arrives while the app runs opens at once where it may.
   useEffect(() => inbox.subscribe(router.check), [inbox, router]);
+  // A tapped notification about an animal opens it the way a link does.
+  useEffect(() => notificationClicks.attach(inbox), [notificationClicks, inbox]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

@@ -368,27 +368,30 @@ export function AnimalDetailPage() {
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
         {body}
       </SafeAreaView>
-      <Portal>
-        <Dialog visible={callDialog} onDismiss={() => setCallDialog(false)} testID="detail-call-dialog">
-          <Dialog.Title>{texts.detail.callDialogTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="headlineSmall" selectable testID="detail-call-number">
-              {detail.phone}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.dialogActions}>
-            <Button onPress={() => setCallDialog(false)} contentStyle={styles.touch}>
-              {texts.detail.close}
-            </Button>
-            <Button onPress={onCopyNumber} contentStyle={styles.touch}>
-              {texts.detail.copyNumber}
-            </Button>
-            <Button mode="contained" onPress={onCall} contentStyle={styles.touch}>
-              {texts.detail.call}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Only while open: a portal registers with the app's portal host as soon as it is drawn. */}
+      {callDialog ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setCallDialog(false)} testID="detail-call-dialog">
+            <Dialog.Title>{texts.detail.callDialogTitle}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="headlineSmall" selectable testID="detail-call-number">
+                {detail.phone}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions style={styles.dialogActions}>
+              <Button onPress={() => setCallDialog(false)} contentStyle={styles.touch}>
+                {texts.detail.close}
+              </Button>
+              <Button onPress={onCopyNumber} contentStyle={styles.touch}>
+                {texts.detail.copyNumber}
+              </Button>
+              <Button mode="contained" onPress={onCall} contentStyle={styles.touch}>
+                {texts.detail.call}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
       <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={SNACKBAR_MS}>
         {message ?? ''}
       </Snackbar>

@@ -92,6 +92,16 @@ describe('Android permissions the app does not use', () => {
   });
 });
 
+describe('tapped notifications', () => {
+  it('leave their launch URL to the app, which opens its own links itself', () => {
+    expect(androidManifest()).toMatch(
+      /<meta-data android:name="com\.onesignal\.suppressLaunchURLs" android:value="true"\/>/,
+    );
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>OneSignal_suppress_launch_urls<\/key>\s*<true\/>/);
+  });
+});
+
 describe('links that open the app', () => {
   /** The intent filters of the main activity, each as its actions, categories and data attributes. */
   function mainActivityFilters(): { block: string; autoVerify: boolean; data: string[] }[] {
