@@ -8,12 +8,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './log';
 import { AnimalLinkInbox, AnimalLinkRouter, animalLinking } from './navigation/animalLinking';
+import { FirstRunLinkRouter } from './navigation/firstRunLink';
 import { RouteArgumentScope } from './navigation/navigation';
 import { getNotificationClicks, type NotificationClickRelay } from './navigation/notificationClicks';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
@@ -180,6 +181,14 @@ export function AppFrame({
     () => new AnimalLinkRouter(inbox, argumentStore, navigation),
     [inbox, argumentStore, navigation],
   );
+  const firstRunLinks = useMemo(
+    () => new FirstRunLinkRouter(inbox, argumentStore, navigation),
+    [inbox, argumentStore, navigation],
+  );
+  const checkLinks = useCallback(() => {
+    router.check();
+    firstRunLinks.check();
+  }, [router, firstRunLinks]);
   const web = Platform.OS === 'web';
   const linking = useMemo(
     () =>
@@ -189,7 +198,7 @@ export function AppFrame({
     [web, incomingLinks, inbox, argumentStore, publicUrl],
   );
   // A link that arrives while the app runs opens at once where it may.
-  useEffect(() => inbox.subscribe(router.check), [inbox, router]);
+  useEffect(() => inbox.subscribe(checkLinks), [inbox, checkLinks]);
   // A tapped notification about an animal opens it the way a link does.
   useEffect(() => notificationClicks.attach(inbox), [notificationClicks, inbox]);
   return (
@@ -204,10 +213,10 @@ export function AppFrame({
                 theme={theme.navigation}
                 linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
-                onReady={router.check}
+                onReady={checkLinks}
                 onStateChange={(state?: NavigationState) => {
                   argumentStore.sync(state);
-                  router.check();
+                  checkLinks();
                 }}
               >
                 <Stack.Navigator

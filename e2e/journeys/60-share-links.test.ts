@@ -132,17 +132,19 @@ test('a returning user opens a link: the dog on top of home, again after a reloa
   await profile.close();
 });
 
-test('a link on a first run opens the dog once both onboarding screens are done', async () => {
+test('a link on a first visit shows the dog at once; leaving it leads through the onboarding to home', async () => {
   const page = await journey.newPage();
   await page.goto(dogLink());
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('detail-data').getByText('Bello', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(pathOf(page), `/dier/${DOG_ID}`);
+  await page.getByRole('button', { name: 'Terug' }).click();
   await waitForRoute(page, '/OnboardingOnePage');
   await page.getByRole('button', { name: 'Verder' }).click();
   await waitForRoute(page, '/OnboardingTwoPage');
   await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-data').getByText('Bello', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Terug' }).click();
   await waitForRoute(page, '/HomePage');
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
   await page.context().close();
 });
 
