@@ -34,7 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#A4DAD8',
   android: {
     package: env.TAVELO_ANDROID_PACKAGE ?? 'nl.tavelo.app',
-    permissions: [],
+    // "Foto maken": the camera, asked for at the first press.
+    permissions: ['android.permission.CAMERA'],
     // The project template asks to draw over other apps (SYSTEM_ALERT_WINDOW); nothing here does that.
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     // An animal's page on the public web app opens in the app; Android checks the host's
@@ -73,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: 'Tavelo gebruikt je foto’s om ze bij een zichtmelding mee te sturen.',
-        cameraPermission: false,
+        cameraPermission: 'Tavelo gebruikt je camera om een foto van het dier te maken voor je zichtmelding.',
         microphonePermission: false,
       },
     ],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DOG_ID, openDog, openDogReport, startJourney, waitForRoute, type Journey } from '../harness';
+import { DOG_ID, makeJpegs, openDog, openDogReport, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -47,6 +47,26 @@ test('an empty report form posts nothing and says what it needs', async () => {
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await waitForRoute(page, '/AnimalDetailPage');
   assert.equal(reports(), 1);
+  await page.context().close();
+});
+
+test('"Foto maken" opens a file chooser for the back camera, and its photo goes with the report', async () => {
+  const page = await journey.openHome();
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+  const photoPosts = countPosts(page, '/Animals/sightreportImages');
+  await openDogReport(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Foto maken' }).click(),
+  ]);
+  assert.equal(await chooser.element().getAttribute('capture'), 'environment');
+  assert.equal(chooser.isMultiple(), false);
+  await chooser.setFiles(await makeJpegs(journey.browser, ['camera.jpg']));
+  await page.getByText('1 foto toegevoegd').waitFor();
+  await journey.expectAccessible(page, 'SightreportPage with a photo taken');
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  assert.equal(photoPosts(), 1);
   await page.context().close();
 });
 

@@ -80,6 +80,18 @@ describe('native configuration for background tracking', () => {
   });
 });
 
+describe('the camera for "Foto maken"', () => {
+  it('is asked for on Android and with a Dutch purpose text on iOS; the microphone is not', () => {
+    expect(androidPermissions()).toContain('android.permission.CAMERA');
+    expect(androidPermissions()).not.toContain('android.permission.RECORD_AUDIO');
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    expect(plist.match(/<key>NSCameraUsageDescription<\/key>\s*<string>([^<]*)<\/string>/)?.[1]).toBe(
+      'Tavelo gebruikt je camera om een foto van het dier te maken voor je zichtmelding.',
+    );
+    expect(plist).not.toContain('NSMicrophoneUsageDescription');
+  });
+});
+
 describe('Android permissions the app does not use', () => {
   it('removes drawing over other apps from the merged manifest', () => {
     const entries = androidManifest().match(/<uses-permission [^>]*SYSTEM_ALERT_WINDOW[^>]*>/g) ?? [];

@@ -196,7 +196,7 @@ describe('sending', () => {
     expect(stackNames()).toEqual(['/OnboardingOnePage']);
   });
 
-  it('sends no photos without a pick, an empty list after an empty pick, and only the second of two picks', async () => {
+  it('sends no photos without a pick, an empty list after an empty pick, and the photos of two picks in order', async () => {
     await openReport();
     somewhere();
     await send();
@@ -218,9 +218,14 @@ describe('sending', () => {
     picker.willPick(photo(1), photo(2)).willPick(photo(3));
     await press(screen.getByTestId('report-photos'));
     await press(screen.getByTestId('report-photos'));
+    expect(screen.getByTestId('report-photo-count')).toHaveTextContent("3 foto's toegevoegd");
     await send();
     await settle();
-    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual(['p3.jpg']);
+    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual([
+      'p1.jpg',
+      'p2.jpg',
+      'p3.jpg',
+    ]);
   });
 
   it('an empty form posts nothing and says what it needs, and stays open as it was', async () => {
@@ -234,6 +239,47 @@ describe('sending', () => {
     expect(server.requests).toHaveLength(0);
     expect(stackNames()).toEqual(['/OnboardingOnePage', '/SightreportPage']);
     expect(screen.getByTestId('report-name').props.value).toBe('Anna');
+  });
+
+  it('"Foto maken" adds the photo taken to the picked ones, in the order they were added, at most 10', async () => {
+    await openReport();
+    somewhere();
+    picker.willPick(photo(1)).willPick(...Array.from({ length: 8 }, () => photo(2)));
+    picker.willTake(photo(3)).willTake(photo(3));
+    await press(screen.getByTestId('report-photos'));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    await press(screen.getByTestId('report-photos'));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect(screen.getByTestId('report-photo-count')).toHaveTextContent("10 foto's toegevoegd");
+    await send();
+    await settle();
+    const names = (bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName);
+    expect(names).toEqual(['p1.jpg', 'p3.jpg', ...Array.from({ length: 8 }, () => 'p2.jpg')]);
+  });
+
+  it('without the camera permission says to use the album, which still works', async () => {
+    await openReport();
+    somewhere();
+    picker.willRefuseCamera().willPick(photo(1));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect(screen.getByTestId('report-camera-problem')).toHaveTextContent(
+      'Zonder toestemming voor de camera kun je geen foto maken. Kies een foto uit je album.',
+    );
+    expect(screen.queryByTestId('report-photo-count')).toBeNull();
+    await press(screen.getByTestId('report-photos'));
+    await send();
+    await settle();
+    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual(['p1.jpg']);
+  });
+
+  it('a closed camera adds nothing', async () => {
+    await openReport();
+    somewhere();
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect([picker.cameraCalls, screen.queryByTestId('report-photo-count')]).toEqual([1, null]);
+    await send();
+    await settle();
+    expect(paths()).toEqual(['/Animals/sightreport']);
   });
 
   it('a failed pick changes nothing and shows nothing', async () => {
