@@ -126,6 +126,21 @@ export const texts = {
     sentLater: 'Je zichtmelding is alsnog verstuurd.',
   },
 
+  sentReports: {
+    title: 'Mijn zichtmeldingen',
+    empty: 'Je hebt nog geen zichtmeldingen gedaan.',
+    sent: 'Verstuurd',
+    waiting: 'Wacht op verzending',
+    sentWithoutPhotos: "Verstuurd, zonder foto's",
+    sendNow: 'Nu versturen',
+    clearAll: 'Alles wissen',
+    confirmTitle: 'Alles wissen?',
+    confirmText: 'Je zichtmeldingen verdwijnen uit deze lijst op dit apparaat. Wat al verstuurd is, blijft verstuurd.',
+    cancel: 'Annuleren',
+    photos: (count: number) => (count === 1 ? '1 foto' : `${count} foto's`),
+    onlyHere: 'Deze lijst staat alleen op dit apparaat.',
+  },
+
   onboarding: {
     next: 'Verder',
     welcome: [

@@ -13,6 +13,7 @@ import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Locatio
 import type { Endpoint } from '../Services/BaseService';
 import { MAX_PHOTOS } from '../Services/PhotoPost';
 import { getReportSender, type ReportSender, type SendableReport } from '../Services/ReportSender';
+import { getSentReportLog, type SentReportLog, type SentReportState } from '../Services/SentReportLog';
 import { BaseProvider } from './BaseProvider';
 
 /** A fix the device already has is used when it is at most this old. */
@@ -70,6 +71,8 @@ export interface SightreportPageProviderOptions {
   pushService?: PushService;
   positionService?: PositionService;
   photoPicker?: PhotoPicker;
+  /** The device's own list of the reports it sent or holds. */
+  sentReports?: SentReportLog;
   /** How long the tick waits for a new fix (10 s by default). */
   fixLimitMs?: number;
   now?: () => number;
@@ -128,6 +131,7 @@ export class SightreportPageProvider extends BaseProvider {
   sendProblem: SendProblem | null = null;
 
   private readonly sender: ReportSender;
+  private readonly sentReports: SentReportLog;
   private readonly pushService: PushService;
   private readonly positionService: PositionService;
   private readonly fixLimitMs: number;
@@ -149,6 +153,7 @@ export class SightreportPageProvider extends BaseProvider {
   constructor(options: SightreportPageProviderOptions = {}) {
     super();
     this.sender = options.sender ?? getReportSender();
+    this.sentReports = options.sentReports ?? getSentReportLog();
     this.pushService = options.pushService ?? getPushService();
     this.positionService = options.positionService ?? getPositionService();
     this.photoPicker = options.photoPicker ?? getPhotoPicker();
@@ -309,6 +314,27 @@ export class SightreportPageProvider extends BaseProvider {
           problem = kept === 'kept' ? (outcome.result === 'photosFailed' ? 'photosFailed' : 'queued') : kept;
           // The photos of a stored report go with the next press whether or not they could be kept.
           if (kept === 'notSaved' && outcome.result === 'photosFailed') problem = 'photosFailed';
+      }
+      const state: SentReportState | null =
+        outcome.result === 'sent'
+          ? 'sent'
+          : outcome.result === 'photosRefused'
+            ? 'sentWithoutPhotos'
+            : outcome.result !== 'refused' && kept === 'kept'
+              ? 'waiting'
+              : null;
+      if (state) {
+        await this.sentReports.record({
+          key: report.key,
+          animalId: animal.animalID,
+          animalName: animal.name,
+          photoUrl: animal.imageUrls?.[0] ?? null,
+          sentAt: this.now(),
+          street: texts.Street,
+          city: texts.City,
+          photoCount: photos?.length ?? 0,
+          state,
+        });
       }
     } catch (error) {
       // Not expected (every step reports its own failures), but the form must never be left hanging.

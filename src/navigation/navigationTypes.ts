@@ -10,6 +10,8 @@ export interface RouteArguments {
   '/AnimalDetailPage': SelectedAnimalArgs;
   '/SightreportPage': AnimalDetail;
   '/SettingsPage': string;
+  /** "Mijn zichtmeldingen": the reports this device sent or holds. */
+  '/SentReportsPage': undefined;
 }
 
 export type RouteName = keyof RouteArguments;
@@ -22,6 +24,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/AnimalDetailPage',
   '/SightreportPage',
   '/SettingsPage',
+  '/SentReportsPage',
 ];
 
 /** Routes whose argument is `undefined` can be opened without one. */

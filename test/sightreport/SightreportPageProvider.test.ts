@@ -14,6 +14,8 @@ import type { ScriptedServer } from '../node/api/scriptedServer';
 import { cameraPhoto, JFIF, jpeg, scanData } from './jpegBuilder';
 import { until } from '../support/wait';
 import { senderKit, stopSenders, type SenderKit } from './reportKit';
+import { SentReportLog } from '../../src/Services/SentReportLog';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -187,6 +189,54 @@ describe('a form that says nothing about a sighting', () => {
     fillIn(provider, { city: 'Assen' });
     await provider.sendSightreport(navigation, null);
     expect([provider.sendProblem, navigation.pops]).toEqual([null, 1]);
+  });
+});
+
+describe("the device's own list of sent reports", () => {
+  let sent: SentReportLog;
+  beforeEach(async () => {
+    sent = new SentReportLog(new FakePreferenceStore(), () => 1_800_000_000_000);
+    provider = new SightreportPageProvider({
+      sender: kit.sender,
+      pushService: push,
+      positionService: position,
+      sentReports: sent,
+    });
+    await provider.initPage(
+      new AnimalDetail({ animalID: 'a-17', name: 'Bello', imageUrls: ['https://x.example/1.jpg'] }),
+    );
+    fillIn(provider, { street: 'Kerkstraat 1', city: 'Assen' });
+  });
+
+  it('gets a report that went out, with its animal, place and photo count', async () => {
+    await provider.sendSightreport(navigation, photos.slice(0, 2));
+    expect(await sent.list()).toEqual([
+      {
+        key: expect.any(String),
+        animalId: 'a-17',
+        animalName: 'Bello',
+        photoUrl: 'https://x.example/1.jpg',
+        sentAt: expect.any(Number),
+        street: 'Kerkstraat 1',
+        city: 'Assen',
+        photoCount: 2,
+        state: 'sent',
+      },
+    ]);
+  });
+
+  it('gets a report that is kept to go later as waiting, and the same report sent again once', async () => {
+    server.enqueue({ status: 500, body: '' });
+    await provider.sendSightreport(navigation, null);
+    expect((await sent.list()).map((r) => r.state)).toEqual(['waiting']);
+    await provider.sendSightreport(navigation, null);
+    expect((await sent.list()).map((r) => r.state)).toEqual(['sent']);
+  });
+
+  it('gets nothing for a form that says nothing', async () => {
+    fillIn(provider, { street: '', city: '' });
+    await provider.sendSightreport(navigation, null);
+    expect(await sent.list()).toEqual([]);
   });
 });
 
