@@ -1,14 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DOG_ID, makeJpegs, openDog, openDogReport, startJourney, waitForRoute, type Journey } from '../harness';
+import {
+  DOG_ID,
+  makeJpegs,
+  openDog,
+  openDogReport,
+  REPORT_KEPT,
+  startJourney,
+  waitForRoute,
+  type Journey,
+} from '../harness';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
+afterEach(() => journey.clearFaults());
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -127,4 +137,70 @@ test('"Bel eigenaar" in the browser shows the number, copies it, and leaves the 
   await waitForRoute(page, '/SightreportPage');
   await context.close();
   assert.deepEqual(journey.pageErrors, []);
+});
+
+test('"Mijn zichtmeldingen" lists a sent and a waiting report with their states, and "Nu versturen" sends', async () => {
+  const context = await journey.profilePastFirstRun();
+  const page = await journey.openHome(context);
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+  const photo = await makeJpegs(journey.browser, ['bij-de-vijver.jpg']);
+
+  await page.getByRole('button', { name: 'Mijn zichtmeldingen' }).click();
+  await waitForRoute(page, '/SentReportsPage');
+  await page.getByText('Je hebt nog geen zichtmeldingen gedaan.').waitFor();
+  await page.getByTestId('route/SentReportsPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+
+  // One report that goes out with its photo, one while the backend is down.
+  await openDogReport(page);
+  await page.getByLabel('Straat', { exact: true }).fill('Vijverlaan 3');
+  await page.getByLabel('Plaats', { exact: true }).fill('Assen');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
+  ]);
+  await chooser.setFiles(photo);
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByRole('button', { name: 'Zicht melding' }).click();
+  await waitForRoute(page, '/SightreportPage');
+  await page.getByLabel('Plaats', { exact: true }).fill('Beilen');
+  await journey.setFault({ path: '*', mode: 'reset' });
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
+  await page.getByText(REPORT_KEPT).waitFor();
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+
+  await page.getByRole('button', { name: 'Mijn zichtmeldingen' }).click();
+  await waitForRoute(page, '/SentReportsPage');
+  const screenOf = page.getByTestId('route/SentReportsPage');
+  const states = screenOf.getByTestId('sent-report-state');
+  await states.first().waitFor();
+  assert.deepEqual(await states.allInnerTexts(), ['Wacht op verzending', 'Verstuurd']);
+  assert.ok(await screenOf.getByText('Vijverlaan 3, Assen').isVisible());
+  assert.ok(await screenOf.getByText('1 foto', { exact: true }).isVisible());
+  for (const [width, height] of [
+    [360, 640],
+    [800, 1280],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await journey.expectAccessible(page, `SentReportsPage at ${width} x ${height}`);
+    await journey.screenshot(page, `sent-reports-${width}x${height}`);
+  }
+
+  await journey.clearFaults();
+  await screenOf.getByRole('button', { name: 'Nu versturen' }).click();
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="sent-report-state"]')].map((e) => e.textContent).join('|') ===
+      'Verstuurd|Verstuurd',
+    undefined,
+    { timeout: 30_000 },
+  );
+  await screenOf.getByRole('button', { name: 'Alles wissen' }).click();
+  await page.getByTestId('sent-reports-confirm').getByRole('button', { name: 'Alles wissen' }).click();
+  await page.getByText('Je hebt nog geen zichtmeldingen gedaan.').waitFor();
+  await context.close();
 });

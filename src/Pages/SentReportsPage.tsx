@@ -140,17 +140,15 @@ export function SentReportsPage() {
           const place = [item.street, item.city].filter((part) => part.trim() !== '').join(', ');
           return (
             <View style={[styles.row, { backgroundColor: theme.colors.surface }]} testID={`sent-report-${item.key}`}>
-              <Pressable
-                onPress={() => open(item)}
-                accessibilityRole="button"
-                accessibilityLabel={`${item.animalName}, ${formatSentMoment(item.sentAt)}, ${state}`}
-                style={styles.rowMain}
-              >
-                {item.photoUrl ? (
-                  <Image source={{ uri: item.photoUrl }} style={styles.photo} contentFit="cover" alt="" />
-                ) : (
-                  <View style={[styles.photo, { backgroundColor: theme.colors.surfaceVariant }]} />
-                )}
+              <Pressable onPress={() => open(item)} accessibilityRole="button" style={styles.rowMain}>
+                {/* The row's texts name it; the photo only shows which animal it is. */}
+                <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                  {item.photoUrl ? (
+                    <Image source={{ uri: item.photoUrl }} style={styles.photo} contentFit="cover" />
+                  ) : (
+                    <View style={[styles.photo, { backgroundColor: theme.colors.surfaceVariant }]} />
+                  )}
+                </View>
                 <View style={styles.rowText}>
                   <Text variant="titleMedium">{item.animalName}</Text>
                   <Text variant="bodyMedium">{formatSentMoment(item.sentAt)}</Text>

@@ -110,7 +110,7 @@ describe('"Mijn zichtmeldingen"', () => {
   it('a tap on a row opens the animal', async () => {
     await sent.record(entry('weg', 5));
     const { stackNames } = await open();
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^Bello, / })));
+    await act(async () => fireEvent.press(await screen.findByText('Bello')));
     await waitFor(() => expect(stackNames()).toEqual(['/OnboardingOnePage', '/SentReportsPage', '/AnimalDetailPage']));
   });
 });
