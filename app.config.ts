@@ -100,6 +100,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withLinkQueries',
     // A tapped alert about an animal opens it in the app, never also in a browser.
     './plugins/withSuppressedLaunchUrls',
+    // R8 keep rules for the Android release build that the libraries do not bring themselves.
+    './plugins/withReleaseKeepRules',
   ],
   extra: {
     tavelo: {
