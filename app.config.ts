@@ -40,7 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#A4DAD8',
   android: {
     package: env.TAVELO_ANDROID_PACKAGE ?? 'nl.tavelo.app',
-    permissions: [],
+    // "Foto maken": the camera, asked for at the first press.
+    permissions: ['android.permission.CAMERA'],
     // The project template asks to draw over other apps (SYSTEM_ALERT_WINDOW); nothing here does that.
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     // An animal's page on the public web app opens in the app; Android checks the host's
@@ -79,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: 'Tavelo gebruikt je foto’s om ze bij een zichtmelding mee te sturen.',
-        cameraPermission: false,
+        cameraPermission: 'Tavelo gebruikt je camera om een foto van het dier te maken voor je zichtmelding.',
         microphonePermission: false,
       },
     ],
@@ -103,6 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Android 11+ answers canOpenURL only for the intents the manifest declares.
     './plugins/withLinkQueries',
+    // A tapped alert about an animal opens it in the app, never also in a browser.
+    './plugins/withSuppressedLaunchUrls',
     // R8 keep rules for the Android release build that the libraries do not bring themselves.
     './plugins/withReleaseKeepRules',
   ],

@@ -32,6 +32,7 @@ export const APP_ICONS = [
   'cog',
   'file-pdf-box',
   'heart',
+  'history',
   'share-variant',
 ] as const;
 

@@ -8,13 +8,15 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from './log';
 import { AnimalLinkInbox, AnimalLinkRouter, animalLinking } from './navigation/animalLinking';
+import { FirstRunLinkRouter } from './navigation/firstRunLink';
 import { RouteArgumentScope } from './navigation/navigation';
+import { getNotificationClicks, type NotificationClickRelay } from './navigation/notificationClicks';
 import { ROUTE_NAMES, type RouteName, type StackParams } from './navigation/navigationTypes';
 import { RouteArgumentStore } from './navigation/RouteArgumentStore';
 import { fetchScreensForStart } from './navigation/startFetch';
@@ -77,6 +79,8 @@ export interface MyAppProps {
   startOutbox?: () => void;
   /** The links that open the phone app; the platform's own by default. */
   incomingLinks?: IncomingLinks;
+  /** Where taps on notifications come from; the app's relay by default. */
+  notificationClicks?: NotificationClickRelay;
 }
 
 const startReportSender = () => getReportSender().start();
@@ -86,6 +90,7 @@ export function MyApp({
   loadSettings = getSettings,
   startOutbox = startReportSender,
   incomingLinks,
+  notificationClicks,
 }: MyAppProps = {}) {
   const registry = useMemo(() => givenRegistry ?? new ProviderRegistry(buildProviderMapping()), [givenRegistry]);
   const argumentStore = useMemo(() => new RouteArgumentStore(), []);
@@ -126,6 +131,7 @@ export function MyApp({
           argumentStore={argumentStore}
           publicUrl={settings.value?.publicUrl ?? null}
           incomingLinks={links}
+          notificationClicks={notificationClicks}
         />
       ) : (
         <StartFrame />
@@ -137,6 +143,8 @@ export function MyApp({
 
 export interface AppFrameProps {
   registry: ProviderRegistry;
+  /** Where taps on notifications come from; the app's relay by default. */
+  notificationClicks?: NotificationClickRelay;
   argumentStore: RouteArgumentStore;
   /** Lets a test read and drive the navigation state. */
   navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
@@ -162,6 +170,7 @@ export function AppFrame({
   initialState,
   publicUrl = null,
   incomingLinks,
+  notificationClicks = getNotificationClicks(),
 }: AppFrameProps) {
   const theme = useMemo(() => buildTheme(), []);
   const routes = useMemo(() => withRouteFrames(buildRouteMap()), []);
@@ -172,6 +181,14 @@ export function AppFrame({
     () => new AnimalLinkRouter(inbox, argumentStore, navigation),
     [inbox, argumentStore, navigation],
   );
+  const firstRunLinks = useMemo(
+    () => new FirstRunLinkRouter(inbox, argumentStore, navigation),
+    [inbox, argumentStore, navigation],
+  );
+  const checkLinks = useCallback(() => {
+    router.check();
+    firstRunLinks.check();
+  }, [router, firstRunLinks]);
   const web = Platform.OS === 'web';
   const linking = useMemo(
     () =>
@@ -181,7 +198,9 @@ export function AppFrame({
     [web, incomingLinks, inbox, argumentStore, publicUrl],
   );
   // A link that arrives while the app runs opens at once where it may.
-  useEffect(() => inbox.subscribe(router.check), [inbox, router]);
+  useEffect(() => inbox.subscribe(checkLinks), [inbox, checkLinks]);
+  // A tapped notification about an animal opens it the way a link does.
+  useEffect(() => notificationClicks.attach(inbox), [notificationClicks, inbox]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -194,10 +213,10 @@ export function AppFrame({
                 theme={theme.navigation}
                 linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
-                onReady={router.check}
+                onReady={checkLinks}
                 onStateChange={(state?: NavigationState) => {
                   argumentStore.sync(state);
-                  router.check();
+                  checkLinks();
                 }}
               >
                 <Stack.Navigator

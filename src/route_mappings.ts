@@ -33,6 +33,12 @@ const SettingsPage = lazyComponent(
   ScreenLoading,
 );
 
+const SentReportsPage = lazyComponent(
+  'SentReportsPage',
+  () => import('./Pages/SentReportsPage').then((m) => m.SentReportsPage),
+  ScreenLoading,
+);
+
 provideScreenCode('/HomePage', HomePage.preload);
 provideScreenCode('/AnimalDetailPage', AnimalDetailPage.preload);
 
@@ -43,6 +49,7 @@ export function preloadScreens(): Promise<void> {
     AnimalDetailPage.preload(),
     SightreportPage.preload(),
     SettingsPage.preload(),
+    SentReportsPage.preload(),
     LazyPhotoCarousel.preload(),
   ]).then(() => undefined);
 }
@@ -57,5 +64,6 @@ export function buildRouteMap(): RouteMap {
     '/AnimalDetailPage': AnimalDetailPage,
     '/SightreportPage': SightreportPage,
     '/SettingsPage': SettingsPage,
+    '/SentReportsPage': SentReportsPage,
   };
 }

@@ -40,7 +40,7 @@ async function renderApp(registry: ProviderRegistry) {
 }
 
 describe('route table', () => {
-  it('maps exactly the seven route names, onboarding with a lower-case b', () => {
+  it('maps exactly the route names, onboarding with a lower-case b', () => {
     const routes = buildRouteMap();
     expect(Object.keys(routes).sort()).toEqual(
       [
@@ -51,6 +51,7 @@ describe('route table', () => {
         '/OnboardingTwoPage',
         '/SettingsPage',
         '/SightreportPage',
+        '/SentReportsPage',
       ].sort(),
     );
     expect(routes).not.toHaveProperty('/OnBoardingOnePage');

@@ -101,7 +101,7 @@ test('a saved radius is stored at the backend for this user and read back on the
   assert.deepEqual(journey.pageErrors, []);
 });
 
-test('the demo-data switch changes the home list at its next load', async () => {
+test('the demo-data switch changes the home list as soon as home is shown again', async () => {
   // The newest dog of each backend heads its list; the two backends have different animals.
   const realDog = journey.production.store.listAnimals([1])[0].name;
   const demoDog = journey.development.store.listAnimals([1])[0].name;
@@ -123,25 +123,25 @@ test('the demo-data switch changes the home list at its next load', async () => 
   await journey.expectAccessible(page, 'SettingsPage with demo data on');
   await journey.screenshot(page, 'settings-demo-on');
 
-  // Going back loads nothing: the list keeps the production animals until it is loaded again.
+  // Back on home, the list is the demo backend's, without a reload.
   await goBack(page);
-  await shown(realDog).waitFor();
-  assert.equal(await home.getByText(demoDog, { exact: true }).count(), 0);
-
-  await page.reload();
-  await waitForRoute(page, '/HomePage');
   await shown(demoDog).waitFor();
   assert.equal(await home.getByText(realDog, { exact: true }).count(), 0);
   await journey.screenshot(page, 'home-with-demo-data');
 
-  // And back to the production animals.
+  // A reload keeps it.
+  await page.reload();
+  await waitForRoute(page, '/HomePage');
+  await shown(demoDog).waitFor();
+
+  // And back to the production animals, again at once.
   await openSettings(page);
   await tapTitle(page);
   await page.getByRole('switch', { name: 'Gebruik Demo Data:' }).click();
   await page.getByText('Demo data uitgeschakeld').waitFor();
-  await page.reload();
-  await waitForRoute(page, '/HomePage');
+  await goBack(page);
   await shown(realDog).waitFor();
+  assert.equal(await home.getByText(demoDog, { exact: true }).count(), 0);
 
   await page.context().close();
   assert.deepEqual(journey.pageErrors, []);

@@ -195,30 +195,38 @@ test('a returning user opens a link: the dog on top of home, again after a reloa
   await profile.close();
 });
 
-test('a link on a first run opens the dog once both onboarding screens are done', async () => {
+test('a link on a first visit shows the dog at once; leaving it leads through the onboarding to home', async () => {
   const page = await journey.newPage();
   await page.goto(dogLink());
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('detail-data').getByText('Bello', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(pathOf(page), `/dier/${DOG_ID}`);
+  await page.getByRole('button', { name: 'Terug' }).click();
   await waitForRoute(page, '/OnboardingOnePage');
   await page.getByRole('button', { name: 'Verder' }).click();
   await waitForRoute(page, '/OnboardingTwoPage');
   await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('detail-data').getByText('Bello', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Terug' }).click();
   await waitForRoute(page, '/HomePage');
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
   await page.context().close();
 });
 
-test('an unknown id shows the failure message; a malformed one opens home and asks the backend nothing', async () => {
+test('an unknown id says the animal is not listed and leads to the list; a malformed one asks nothing', async () => {
   const profile = await journey.profilePastFirstRun();
   const page = await journey.newPage({ context: profile });
   const asked = recordDetailRequests(page);
   await page.goto(new URL('/dier/bestaat-niet_99', journey.appUrl).href);
   await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByText('De gegevens van dit dier konden niet worden geladen.').waitFor();
-  // A found or unloaded animal offers nothing to spread.
+  await page.getByText('Dit dier staat niet (meer) in de lijst.').waitFor();
+  // No empty card, no network message; a found or unloaded animal offers nothing to spread.
+  assert.equal(await page.getByTestId('detail-known').count(), 0);
+  assert.equal(await page.getByText('De gegevens van dit dier konden niet worden geladen.').count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Delen' }).count(), 0);
   assert.deepEqual(asked, ['bestaat-niet_99']);
+  await journey.expectAccessible(page, 'AnimalDetailPage for an unknown animal');
+  await page.getByRole('button', { name: 'Naar de lijst' }).click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
 
   for (const malformed of [
     '/dier/a.b',

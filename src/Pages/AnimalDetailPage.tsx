@@ -2,16 +2,17 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from '../Widgets/paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Snackbar, Text, useTheme } from '../Widgets/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { log } from '../log';
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { formatDisplayDate } from '../Models/DateTime';
 import { useNavigationHandle, useRouteArgument } from '../navigation/navigation';
+import { useCanGoBack } from '../navigation/useCanGoBack';
 import type { UrlLauncher } from '../platform/links/UrlLauncher';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
-import { AnimalDetailPageProvider, FollowError } from '../Providers/AnimalDetailPageProvider';
+import { AnimalDetailPageProvider, FollowError, isUnknownAnimal } from '../Providers/AnimalDetailPageProvider';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
 import type { PosterLayout } from '../Services/poster/posterDocument';
 import { texts } from '../texts';
@@ -98,7 +99,8 @@ export async function whatsApp(url: string, launcher: UrlLauncher): Promise<void
   if (!isAllowedChatLink(url) || !(await launcher.open(url))) throw new Error(`Could not launch ${url}`);
 }
 
-type LoadState = 'pending' | 'loaded' | 'failed';
+/** `unknown`: the backend does not know the animal (an old link); `failed`: it could not be asked. */
+type LoadState = 'pending' | 'loaded' | 'failed' | 'unknown';
 
 export function AnimalDetailPage() {
   const provider = useProvider(AnimalDetailPageProvider);
@@ -106,6 +108,7 @@ export function AnimalDetailPage() {
   const navigation = useNavigationHandle();
   const argument = useRouteArgument('/AnimalDetailPage');
   const focused = useIsFocused();
+  const canGoBack = useCanGoBack();
   const theme = useTheme();
   const [load, setLoad] = useState<LoadState>('pending');
   const [message, setMessage] = useState<string | null>(null);
@@ -117,6 +120,7 @@ export function AnimalDetailPage() {
   const [posterBusy, setPosterBusy] = useState(false);
   const [posterMenu, setPosterMenu] = useState(false);
   const [barHeight, setBarHeight] = useState(0);
+  const [callDialog, setCallDialog] = useState(false);
   const attempt = useRef(0);
   const reportOpened = useRef(false);
 
@@ -130,7 +134,7 @@ export function AnimalDetailPage() {
       },
       (error: unknown) => {
         log.info(String(error));
-        if (turn === attempt.current) setLoad('failed');
+        if (turn === attempt.current) setLoad(isUnknownAnimal(error) ? 'unknown' : 'failed');
       },
     );
   }, [argument, readProvider]);
@@ -181,6 +185,27 @@ export function AnimalDetailPage() {
       log.personal(String(error));
     });
 
+  const onCallOwner = () => {
+    if (provider.callsDirectly) launchPhone(makePhoneCall(detail.phone, provider.urlLauncher));
+    else setCallDialog(true);
+  };
+
+  const onCall = () => {
+    setCallDialog(false);
+    launchPhone(makePhoneCall(detail.phone, provider.urlLauncher));
+  };
+
+  const onCopyNumber = () => {
+    setCallDialog(false);
+    provider.copyPhone().then(
+      () => setMessage(texts.detail.numberCopied),
+      (error: unknown) => {
+        log.info('Copying the number failed:', String(error));
+        setMessage(texts.detail.copyFailed);
+      },
+    );
+  };
+
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   const onShare = () => {
@@ -221,10 +246,27 @@ export function AnimalDetailPage() {
   // Sharing a found animal would only send people looking for it.
   const canSpread = load === 'loaded' && detail.state !== FOUND_STATE;
 
+  const onToList = () => {
+    if (canGoBack) navigation.pop();
+    else navigation.replaceAllWith('/HomePage');
+  };
+
   let body: ReactNode;
-  if (load === 'failed') {
+  if (load === 'unknown') {
+    body = (
+      <View style={styles.centre} testID="detail-unknown">
+        <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
+          {texts.detail.unknownAnimal}
+        </Text>
+        <Button mode="contained" onPress={onToList} style={styles.touch} contentStyle={styles.touch}>
+          {texts.detail.toList}
+        </Button>
+      </View>
+    );
+  } else if (load === 'failed') {
     // What the tapped card showed is still true without a signal: keep it on screen above the message.
-    const known = argument?.animal;
+    // A link gives only the id, and an empty card would tell nothing.
+    const known = argument?.animal.name ? argument.animal : undefined;
     body = (
       <ScrollView contentContainerStyle={styles.failedContent} testID="detail-load-failed">
         {known ? (
@@ -295,12 +337,7 @@ export function AnimalDetailPage() {
             />
           ) : null}
           {detail.type === DOG_TYPE ? <Gap /> : null}
-          {detail.phone !== '' ? (
-            <ActionButton
-              label={texts.detail.callOwner}
-              onPress={() => launchPhone(makePhoneCall(detail.phone, provider.urlLauncher))}
-            />
-          ) : null}
+          {detail.phone !== '' ? <ActionButton label={texts.detail.callOwner} onPress={onCallOwner} /> : null}
         </View>
         <View style={styles.data} testID="detail-data">
           <View style={styles.vgap} />
@@ -349,6 +386,30 @@ export function AnimalDetailPage() {
       </SafeAreaView>
       {posterMenu && canSpread ? (
         <PosterMenu top={barHeight} onChoose={makePoster} onClose={() => setPosterMenu(false)} />
+      ) : null}
+      {/* Only while open: a portal registers with the app's portal host as soon as it is drawn. */}
+      {callDialog ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setCallDialog(false)} testID="detail-call-dialog">
+            <Dialog.Title>{texts.detail.callDialogTitle}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="headlineSmall" selectable testID="detail-call-number">
+                {detail.phone}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions style={styles.dialogActions}>
+              <Button onPress={() => setCallDialog(false)} contentStyle={styles.touch}>
+                {texts.detail.close}
+              </Button>
+              <Button onPress={onCopyNumber} contentStyle={styles.touch}>
+                {texts.detail.copyNumber}
+              </Button>
+              <Button mode="contained" onPress={onCall} contentStyle={styles.touch}>
+                {texts.detail.call}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
       ) : null}
       <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={SNACKBAR_MS}>
         {message ?? ''}
@@ -487,6 +548,7 @@ const styles = StyleSheet.create({
   actionButton: { minHeight: 48, justifyContent: 'center' },
   actionLabel: { fontSize: 10, fontWeight: '700', marginHorizontal: 12 },
   touch: { minHeight: 48 },
+  dialogActions: { flexWrap: 'wrap', gap: 8 },
   data: { alignItems: 'flex-start' },
   vgap: { height: 12 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

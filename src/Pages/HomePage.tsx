@@ -126,6 +126,15 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <AppBar>
+        <Pressable
+          onPress={() => provider.gotoSentReports(navigation)}
+          accessibilityRole="button"
+          accessibilityLabel={texts.sentReports.title}
+          style={({ pressed }) => [styles.settings, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+          testID="sent-reports-button"
+        >
+          <DecorativeIcon source="history" size={24} color={theme.colors.onSurface} />
+        </Pressable>
         <Tooltip title={texts.home.settingsTooltip}>
           <Pressable
             onPress={() => provider.gotoSettings(navigation)}

@@ -10,6 +10,7 @@ import { useNavigationHandle, useRouteArgument } from '../navigation/navigation'
 import type { PickedPhoto } from '../platform/photos/PhotoPicker';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { SightreportPageProvider } from '../Providers/SightreportPageProvider';
+import { MAX_PHOTOS } from '../Services/PhotoPost';
 import { reportProblemText, texts } from '../texts';
 import { AppBar } from '../Widgets/AppBar';
 import { LabelledCheckbox } from '../Widgets/LabelledCheckbox';
@@ -32,8 +33,10 @@ export function SightreportPage() {
     name: '',
     phone: '',
   });
-  // The last pick's photos; null until the picker has been used.
+  // The photos picked and taken, in the order they were added; null until the picker or camera was used.
   const pickedFiles = useRef<PickedPhoto[] | null>(null);
+  const [photoCount, setPhotoCount] = useState(0);
+  const [cameraRefused, setCameraRefused] = useState(false);
   const present = useRef(true);
 
   useEffect(() => {
@@ -76,13 +79,31 @@ export function SightreportPage() {
     provider.setgpsValue(!provider.gpsTicked).catch((error: unknown) => log.info(String(error)));
   };
 
+  const addPhotos = (photos: PickedPhoto[]) => {
+    const all = [...(pickedFiles.current ?? []), ...photos].slice(0, MAX_PHOTOS);
+    pickedFiles.current = all;
+    setPhotoCount(all.length);
+  };
+
   const onImageButtonPressed = async () => {
     if (!present.current) return;
     try {
       const photos = await provider.photoPicker.pickImages();
-      if (present.current) pickedFiles.current = photos;
+      if (present.current) addPhotos(photos);
     } catch (error) {
       log.info(`Picking photos failed: ${String(error)}`);
+    }
+  };
+
+  const onCameraButtonPressed = async () => {
+    if (!present.current) return;
+    try {
+      const outcome = await provider.photoPicker.takePhoto();
+      if (!present.current) return;
+      setCameraRefused(outcome.kind === 'denied');
+      if (outcome.kind === 'taken') addPhotos([outcome.photo]);
+    } catch (error) {
+      log.info(`Taking a photo failed: ${String(error)}`);
     }
   };
 
@@ -147,15 +168,32 @@ export function SightreportPage() {
           {gpsProblem ? <ProblemText text={gpsProblem} testID="report-gps-problem" /> : null}
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
-          <Button
-            mode="elevated"
-            onPress={onImageButtonPressed}
-            style={styles.button}
-            contentStyle={styles.touch}
-            testID="report-photos"
-          >
-            {t.addPhoto}
-          </Button>
+          <View style={styles.photoButtons}>
+            <Button
+              mode="elevated"
+              onPress={onImageButtonPressed}
+              style={styles.button}
+              contentStyle={styles.touch}
+              testID="report-photos"
+            >
+              {t.addPhoto}
+            </Button>
+            <Button
+              mode="elevated"
+              onPress={onCameraButtonPressed}
+              style={styles.button}
+              contentStyle={styles.touch}
+              testID="report-camera"
+            >
+              {t.takePhoto}
+            </Button>
+          </View>
+          {photoCount > 0 ? (
+            <Text variant="bodyMedium" testID="report-photo-count">
+              {t.photoCount(photoCount)}
+            </Text>
+          ) : null}
+          {cameraRefused ? <ProblemText text={t.cameraRefused} testID="report-camera-problem" /> : null}
           <Divider style={styles.divider} />
           {field('direction', t.direction)}
           {field('details', t.details)}
@@ -211,6 +249,7 @@ const styles = StyleSheet.create({
   checkbox: { alignSelf: 'flex-start', paddingRight: 8 },
   divider: { marginVertical: 12 },
   button: { alignSelf: 'flex-start', marginVertical: 4 },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   touch: { minHeight: 48 },
   problem: { marginVertical: 8, padding: 12, borderRadius: 8 },
 });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AnimalDetail } from '../Models/AnimalDetail';
 import { AnimalDetailRequest } from '../Models/AnimalDetailRequest';
 import { AnimalFollowRequest } from '../Models/AnimalFollowRequest';
@@ -13,6 +15,7 @@ import type { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { getSettings } from '../settings';
 import { animalLink, shareBaseUrl } from '../Services/animalLinks';
 import { ApiService } from '../Services/ApiService';
+import { HttpStatusError } from '../Services/HttpTransport';
 import { posterFileName } from '../Services/poster/posterFileName';
 import type { PosterLayout } from '../Services/poster/posterDocument';
 import { PosterMaker, type PosterPhoto } from '../Services/poster/PosterMaker';
@@ -36,6 +39,11 @@ export class DetailLoadError extends Error {
     super(`The detail of animal ${animalId} could not be loaded`);
     this.name = 'DetailLoadError';
   }
+}
+
+/** Whether a failed load means that the backend does not know the animal (404), not a fault on the way. */
+export function isUnknownAnimal(error: unknown): boolean {
+  return error instanceof DetailLoadError && error.reason instanceof HttpStatusError && error.reason.status === 404;
 }
 
 /** A later load for another (or the same) animal started before this one finished, and replaces it. */
@@ -67,6 +75,11 @@ export interface AnimalDetailPageProviderOptions {
   posterMaker?: PosterMaker;
   /** The base of an animal's link, or `null` when the build has none to share. */
   linkBase?: () => string | null;
+  /**
+   * Whether "Bel eigenaar" calls at once (a phone) or first shows the number with a choice (a
+   * browser, where a desktop has no phone to call with).
+   */
+  callsDirectly?: boolean;
 }
 
 const defaultLinkBase = () => shareBaseUrl(getSettings().publicUrl, pageOrigin());
@@ -81,6 +94,7 @@ export class AnimalDetailPageProvider extends BaseProvider {
   private readonly shareService: ShareService;
   private readonly posterMaker: PosterMaker;
   private readonly linkBase: () => string | null;
+  readonly callsDirectly: boolean;
   private loadCount = 0;
 
   constructor(options: AnimalDetailPageProviderOptions = {}) {
@@ -91,6 +105,12 @@ export class AnimalDetailPageProvider extends BaseProvider {
     this.shareService = options.shareService ?? getShareService();
     this.posterMaker = options.posterMaker ?? new PosterMaker();
     this.linkBase = options.linkBase ?? defaultLinkBase;
+    this.callsDirectly = options.callsDirectly ?? Platform.OS !== 'web';
+  }
+
+  /** Puts the owner's phone number of the animal on show on the clipboard; rejects when that failed. */
+  copyPhone(): Promise<void> {
+    return this.shareService.copyText(this.animalDetail.phone);
   }
 
   /** The link of the animal on show, or `null` when the build has no address to share. */

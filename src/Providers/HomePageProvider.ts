@@ -258,8 +258,22 @@ export class HomePageProvider extends ChangeNotifier {
     void handle.pushNamed('/AnimalDetailPage', new SelectedAnimalArgs(animal)).then(reload, reload);
   }
 
+  /**
+   * Opens the settings. When the demo-data switch was flipped there, the list on show belongs to the
+   * other backend: it is queried again once home is back on top, as after an animal's details.
+   */
+  /** Opens "Mijn zichtmeldingen". */
+  gotoSentReports(handle: NavigationHandle): void {
+    void handle.pushNamed('/SentReportsPage', undefined);
+  }
+
   gotoSettings(handle: NavigationHandle): void {
-    void handle.pushNamed('/SettingsPage', this.userId);
+    const endpoint = () => this.apiService.currentEndpoint().catch(() => null);
+    const before = endpoint();
+    void handle.pushNamed('/SettingsPage', this.userId).then(async () => {
+      if ((await before) === (await endpoint())) return;
+      await this.loadAnimals(false);
+    });
   }
 
   /** Forwards one tracked position; without a user id there is nobody to send it for. */

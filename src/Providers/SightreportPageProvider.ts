@@ -13,6 +13,7 @@ import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Locatio
 import type { Endpoint } from '../Services/BaseService';
 import { MAX_PHOTOS } from '../Services/PhotoPost';
 import { getReportSender, type ReportSender, type SendableReport } from '../Services/ReportSender';
+import { getSentReportLog, type SentReportLog, type SentReportState } from '../Services/SentReportLog';
 import { BaseProvider } from './BaseProvider';
 
 /** A fix the device already has is used when it is at most this old. */
@@ -33,14 +34,49 @@ export const DEFAULT_FIX_LIMIT_MS = 10_000;
  * - `noPosition`: the GPS tick was on without a position; the tick went off and nothing was sent;
  * - `photosLeftOut`: the report and its photos went, but some photos could not be read or decoded
  *   and went without (`photosLeftOut` says how many); nothing more goes.
+ * - `empty`: the form says neither where the animal was seen nor what was seen, and has no photo;
+ *   nothing was sent.
  */
 export type SendProblem =
-  'queued' | 'photosFailed' | 'photosRefused' | 'outboxFull' | 'notSaved' | 'refused' | 'noPosition' | 'photosLeftOut';
+  | 'queued'
+  | 'photosFailed'
+  | 'photosRefused'
+  | 'outboxFull'
+  | 'notSaved'
+  | 'refused'
+  | 'noPosition'
+  | 'photosLeftOut'
+  | 'empty';
 
 /** How many of a sent report's photos could not go with it. */
 export interface PhotosLeftOut {
   readonly count: number;
   readonly of: number;
+}
+
+/** What decides whether a form is a sighting at all. */
+export interface SightingContent {
+  street: string;
+  city: string;
+  details: string;
+  /** A position goes along, or one is being taken for the tick. */
+  hasPosition: boolean;
+  photoCount: number;
+}
+
+/**
+ * Whether a form tells nothing about a sighting: no place (street, city or GPS position), no
+ * details and no photo. A direction, a name or a phone alone is no report.
+ */
+export function isEmptySighting(content: SightingContent): boolean {
+  const blank = (text: string) => text.trim() === '';
+  return (
+    blank(content.street) &&
+    blank(content.city) &&
+    blank(content.details) &&
+    !content.hasPosition &&
+    content.photoCount === 0
+  );
 }
 
 /** Why the GPS tick went back off: no permission, or no position (services off, no fix in time). */
@@ -51,6 +87,8 @@ export interface SightreportPageProviderOptions {
   pushService?: PushService;
   positionService?: PositionService;
   photoPicker?: PhotoPicker;
+  /** The device's own list of the reports it sent or holds. */
+  sentReports?: SentReportLog;
   /** How long the tick waits for a new fix (10 s by default). */
   fixLimitMs?: number;
   now?: () => number;
@@ -115,6 +153,7 @@ export class SightreportPageProvider extends BaseProvider {
   photoProgress: number | null = null;
 
   private readonly sender: ReportSender;
+  private readonly sentReports: SentReportLog;
   private readonly pushService: PushService;
   private readonly positionService: PositionService;
   private readonly fixLimitMs: number;
@@ -138,6 +177,7 @@ export class SightreportPageProvider extends BaseProvider {
   constructor(options: SightreportPageProviderOptions = {}) {
     super();
     this.sender = options.sender ?? getReportSender();
+    this.sentReports = options.sentReports ?? getSentReportLog();
     this.pushService = options.pushService ?? getPushService();
     this.positionService = options.positionService ?? getPositionService();
     this.photoPicker = options.photoPicker ?? getPhotoPicker();
@@ -244,6 +284,14 @@ export class SightreportPageProvider extends BaseProvider {
       pickedFiles === null
         ? null
         : pickedFiles.slice(0, MAX_PHOTOS).map((p) => ({ path: p.path, fileName: p.fileName }));
+    const hasPosition = this.gpsTicked || (this.lat !== '' && this.lon !== '');
+    const content = { street: texts.Street, city: texts.City, details: texts.Details };
+    if (isEmptySighting({ ...content, hasPosition, photoCount: photos?.length ?? 0 })) {
+      // Nothing to go on for the searchers: no post, and the form says what it needs.
+      this.sendProblem = 'empty';
+      this.notifyListeners();
+      return;
+    }
     const turn = this.reportTurn;
     const isCurrent = () => turn === this.reportTurn;
     const tickedAtPress = this.gpsTicked;
@@ -321,6 +369,27 @@ export class SightreportPageProvider extends BaseProvider {
           problem = kept === 'kept' ? (outcome.result === 'photosFailed' ? 'photosFailed' : 'queued') : kept;
           // The photos of a stored report go with the next press whether or not they could be kept.
           if (kept === 'notSaved' && outcome.result === 'photosFailed') problem = 'photosFailed';
+      }
+      const state: SentReportState | null =
+        outcome.result === 'sent'
+          ? 'sent'
+          : outcome.result === 'photosRefused'
+            ? 'sentWithoutPhotos'
+            : outcome.result !== 'refused' && kept === 'kept'
+              ? 'waiting'
+              : null;
+      if (state) {
+        await this.sentReports.record({
+          key: report.key,
+          animalId: animal.animalID,
+          animalName: animal.name,
+          photoUrl: animal.imageUrls?.[0] ?? null,
+          sentAt: this.now(),
+          street: texts.Street,
+          city: texts.City,
+          photoCount: photos?.length ?? 0,
+          state,
+        });
       }
     } catch (error) {
       // Not expected (every step reports its own failures), but the form must never be left hanging.

@@ -1,5 +1,6 @@
 import { isDevelopmentBuild, log } from '../log';
 import type { NavigationHandle } from '../navigation/navigationTypes';
+import { getNotificationClicks } from '../navigation/notificationClicks';
 import { getFirstRunDetector } from '../platform/firstRun';
 import type { FirstRunDetector } from '../platform/firstRun/FirstRunDetector';
 import { getPushService } from '../platform/push';
@@ -12,10 +13,12 @@ export interface StartupDependencies {
   firstRun?: FirstRunDetector;
   /** The push service's application id; read from the build settings by default. */
   oneSignalAppId?: () => string;
+  /**
+   * Hears taps on notifications: one about an animal opens it through the link inbox, any other
+   * changes nothing. The app's relay by default.
+   */
+  onNotificationClick?: (event: unknown) => void;
 }
-
-/** A tap on a notification changes nothing in the app: the push service shows it, that is all. */
-export function onNotificationClick(_event: unknown): void {}
 
 /** Runs a push request without waiting for it; a failure must not stop the start. */
 function fireAndForget(request: () => unknown): void {
@@ -31,12 +34,14 @@ export class StartupPageProvider extends BaseProvider {
   private readonly push: PushService;
   private readonly firstRun: FirstRunDetector;
   private readonly appId: () => string;
+  private readonly onNotificationClick: (event: unknown) => void;
 
   constructor(deps: StartupDependencies = {}) {
     super();
     this.push = deps.push ?? getPushService();
     this.firstRun = deps.firstRun ?? getFirstRunDetector();
     this.appId = deps.oneSignalAppId ?? (() => getSettings().oneSignalAppId);
+    this.onNotificationClick = deps.onNotificationClick ?? getNotificationClicks().onClick;
   }
 
   /** Starts the push service, then sends the user to the onboarding (first run) or the home screen. */
@@ -48,7 +53,7 @@ export class StartupPageProvider extends BaseProvider {
     fireAndForget(() => push.setAlertLevel(PushLogLevel.None));
     fireAndForget(() => push.setConsentRequired(false));
     fireAndForget(() => push.initialize(this.appId()));
-    fireAndForget(() => push.addClickListener(onNotificationClick));
+    fireAndForget(() => push.addClickListener(this.onNotificationClick));
 
     let firstRun = false;
     try {

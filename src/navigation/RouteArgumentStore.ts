@@ -29,6 +29,11 @@ export class RouteArgumentStore {
     return this.entries.has(id);
   }
 
+  /** Puts an argument back under its old id (a route the browser's history brought back). */
+  restore(id: number, argument: unknown): void {
+    if (!this.entries.has(id)) this.entries.set(id, { argument, onClose: () => {} });
+  }
+
   /** Call with every new navigation state: settles the pushes whose routes are gone. */
   sync(state: AnyState | undefined): void {
     const alive = new Set<number>();

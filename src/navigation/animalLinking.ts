@@ -11,6 +11,7 @@ import { AnimalSummary } from '../Models/AnimalSummary';
 import type { IncomingLinks } from '../platform/links/incomingLinks';
 import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { ANIMAL_PATH_PREFIX, animalIdFromPath, APP_SCHEME } from '../Services/animalLinks';
+import { routeArgument } from './navigation';
 import type { RouteName, StackParams } from './navigationTypes';
 import type { RouteArgumentStore } from './RouteArgumentStore';
 
@@ -88,7 +89,9 @@ export class AnimalLinkRouter {
       if (animalId === this.topAnimal() || animalId === this.pushing) return;
       this.pushing = animalId;
       const argument = new SelectedAnimalArgs(new AnimalSummary({ animalID: animalId }));
-      this.navigation.dispatch(StackActions.push('/AnimalDetailPage', { argumentId: this.store.add(argument) }));
+      this.navigation.dispatch(
+        StackActions.push('/AnimalDetailPage', { argumentId: this.store.add(argument), animalId }),
+      );
     });
   };
 
@@ -150,8 +153,7 @@ export function animalLinking({ inbox, store, publicUrl, incoming, web }: Animal
       const route = focusedRoute(state as AnyState);
       if (!route) return '/';
       if (route.name === '/AnimalDetailPage') {
-        const id = (route.params as { argumentId?: number } | undefined)?.argumentId;
-        const argument = store.get(id);
+        const argument = routeArgument(store, route.params);
         if (argument instanceof SelectedAnimalArgs) {
           return `${ANIMAL_PATH_PREFIX}${encodeURIComponent(argument.animal.animalID)}`;
         }

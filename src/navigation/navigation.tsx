@@ -1,8 +1,29 @@
 import { CommonActions, StackActions, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { NavigationHandle, RouteArguments, RouteName, StackParams } from './navigationTypes';
+import { AnimalSummary } from '../Models/AnimalSummary';
+import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
+import { isValidAnimalId } from '../Services/animalLinks';
+import type { NavigationHandle, RouteArguments, RouteName, RouteParams, StackParams } from './navigationTypes';
 import { RouteArgumentStore } from './RouteArgumentStore';
+
+/** A route's params: the argument's key, and the animal's id for a detail route. */
+export function routeParams(argumentId: number, argument: unknown): RouteParams {
+  return argument instanceof SelectedAnimalArgs ? { argumentId, animalId: argument.animal.animalID } : { argumentId };
+}
+
+/**
+ * The argument of a route from its params: the stored one, or for a detail route whose argument has
+ * left the store (Forward after Back in the browser) a new one from its animal id, kept under the old key.
+ */
+export function routeArgument(store: RouteArgumentStore, params: unknown): unknown {
+  const { argumentId, animalId } = (params ?? {}) as Partial<RouteParams>;
+  if (argumentId === undefined) return undefined;
+  if (!store.has(argumentId) && typeof animalId === 'string' && isValidAnimalId(animalId)) {
+    store.restore(argumentId, new SelectedAnimalArgs(new AnimalSummary({ animalID: animalId })));
+  }
+  return store.get(argumentId);
+}
 
 const StoreContext = createContext<RouteArgumentStore | null>(null);
 
@@ -30,7 +51,7 @@ export function createNavigationHandle(navigation: AppNavigation, store: RouteAr
       if (!navigation.isFocused()) return new Promise<void>(() => {});
       return new Promise<void>((resolve) => {
         const argumentId = store.add(argument, resolve);
-        navigation.dispatch(StackActions.push(name, { argumentId }));
+        navigation.dispatch(StackActions.push(name, routeParams(argumentId, argument)));
       });
     },
     pop() {
@@ -53,6 +74,5 @@ export function useNavigationHandle(): NavigationHandle {
 export function useRouteArgument<R extends RouteName>(_name: R): RouteArguments[R] | undefined {
   const route = useRoute();
   const store = useStore();
-  const id = (route.params as { argumentId?: number } | undefined)?.argumentId;
-  return store.get(id) as RouteArguments[R] | undefined;
+  return routeArgument(store, route.params) as RouteArguments[R] | undefined;
 }

@@ -10,6 +10,8 @@ export interface RouteArguments {
   '/AnimalDetailPage': SelectedAnimalArgs;
   '/SightreportPage': AnimalDetail;
   '/SettingsPage': string;
+  /** "Mijn zichtmeldingen": the reports this device sent or holds. */
+  '/SentReportsPage': undefined;
 }
 
 export type RouteName = keyof RouteArguments;
@@ -22,6 +24,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/AnimalDetailPage',
   '/SightreportPage',
   '/SettingsPage',
+  '/SentReportsPage',
 ];
 
 /** Routes whose argument is `undefined` can be opened without one. */
@@ -42,5 +45,13 @@ export interface NavigationHandle {
   replaceAllWith(name: RoutesWithoutArgument): void;
 }
 
-/** What React Navigation keeps in its state for each route: only a key into the argument store. */
-export type StackParams = { [R in RouteName]: { argumentId: number } | undefined };
+/**
+ * What React Navigation keeps in its state for each route: a key into the argument store, and for an
+ * animal's detail its id. The browser's history keeps these states: Forward after Back brings back a
+ * route whose argument has left the store, and the id opens the animal again.
+ */
+export interface RouteParams {
+  argumentId: number;
+  animalId?: string;
+}
+export type StackParams = { [R in RouteName]: RouteParams | undefined };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
 import { AnimalSummary } from '../../src/Models/AnimalSummary';
@@ -229,6 +229,28 @@ describe('a failed load', () => {
     expect(failed.getByText('Opnieuw proberen')).toBeTruthy();
   });
 
+  it('for an animal the backend does not know says so, shows no card, and leads back to the list', async () => {
+    server.answerAlways({ status: 404, body: '{"error":"unknown animal"}' });
+    const { stackNames } = await openDetail(null);
+    expect(await screen.findByText('Dit dier staat niet (meer) in de lijst.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-known')).toBeNull();
+    expect(screen.queryByText('De gegevens van dit dier konden niet worden geladen.')).toBeNull();
+    expect(screen.queryByText('Opnieuw proberen')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Naar de lijst' })));
+    expect(stackNames()).toEqual(['/OnboardingOnePage']);
+  });
+
+  it('with only the id of a link shows no empty card above the message', async () => {
+    server.answerAlways({ status: 503, body: '' });
+    await renderScreen('/AnimalDetailPage', {
+      providers: [providerEntry(AnimalDetailPageProvider, () => makeProvider())],
+      below: [{ name: '/OnboardingOnePage' }],
+      argument: new SelectedAnimalArgs(new AnimalSummary({ animalID: 'a-17' })),
+    });
+    expect(await screen.findByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();
+    expect(screen.queryByTestId('detail-known')).toBeNull();
+  });
+
   it('also when the push service has no user id yet', async () => {
     push.userId = null;
     await openDetail(detailJson());
@@ -247,6 +269,40 @@ describe('a second animal', () => {
     await content();
     expect(screen.getByText('Tweede')).toBeTruthy();
     expect(screen.queryByText('Eerste')).toBeNull();
+  });
+});
+
+describe('"Bel eigenaar" in a browser', () => {
+  it('shows the number with "Bellen" and "Nummer kopiëren"; the screen stays usable after either', async () => {
+    const copied: string[] = [];
+    const shareService = {
+      shareText: async () => 'shared' as const,
+      sharePdf: async () => {},
+      copyText: async (text: string) => void copied.push(text),
+    };
+    const provider = new AnimalDetailPageProvider({
+      apiService: api,
+      pushService: push,
+      urlLauncher: launcher,
+      shareService,
+      callsDirectly: false,
+    });
+    await openDetail(detailJson({ phone: '+31 6 12345678' }), provider);
+    await content();
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    expect(launcher.opened).toEqual([]);
+    expect(within(screen.getByTestId('detail-call-dialog')).getByText('+31 6 12345678')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nummer kopiëren' })));
+    expect(copied).toEqual(['+31 6 12345678']);
+    expect(await screen.findByText('Nummer gekopieerd.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+
+    await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bellen' })));
+    expect(launcher.opened).toEqual(['tel:+31%206%2012345678']);
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+    expect(screen.getByTestId('detail-content')).toBeTruthy();
   });
 });
 

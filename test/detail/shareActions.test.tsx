@@ -30,6 +30,7 @@ class FakeShareService implements ShareService {
     if (this.error) throw this.error;
     return this.outcome;
   }
+  async copyText(): Promise<void> {}
   async sharePdf(bytes: Uint8Array, fileName: string, title: string): Promise<void> {
     this.pdfs.push({ bytes, fileName, title });
     if (this.error) throw this.error;

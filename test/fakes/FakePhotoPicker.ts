@@ -1,4 +1,4 @@
-import type { PhotoPicker, PickedPhoto } from '../../src/platform/photos/PhotoPicker';
+import type { CameraOutcome, PhotoPicker, PickedPhoto } from '../../src/platform/photos/PhotoPicker';
 
 /**
  * A scripted album: each `pickImages` answers the next queued pick (a list, or an error to reject
@@ -16,6 +16,25 @@ export class FakePhotoPicker implements PhotoPicker {
   willFail(error: Error = new Error('picker failed')): this {
     this.picks.push(error);
     return this;
+  }
+
+  /** What the camera gives, shot by shot; with an empty queue the user closes it without a photo. */
+  readonly shots: CameraOutcome[] = [];
+  cameraCalls = 0;
+
+  willTake(photo: PickedPhoto): this {
+    this.shots.push({ kind: 'taken', photo });
+    return this;
+  }
+
+  willRefuseCamera(): this {
+    this.shots.push({ kind: 'denied' });
+    return this;
+  }
+
+  async takePhoto(): Promise<CameraOutcome> {
+    this.cameraCalls++;
+    return this.shots.shift() ?? { kind: 'cancelled' };
   }
 
   async pickImages(): Promise<PickedPhoto[]> {

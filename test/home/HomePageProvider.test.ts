@@ -10,7 +10,9 @@ import { AlertReadiness } from '../../src/Services/AlertReadiness';
 import { ScriptedServer } from '../node/api/scriptedServer';
 import { until } from '../support/wait';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
-import { bodiesTo, homeProvider, jsonReply, rawBodiesTo, summary } from './homeKit';
+import { setBool } from '../../src/platform/preferences/PreferenceStore';
+import { ApiService } from '../../src/Services/ApiService';
+import { API_KEY, bodiesTo, homeProvider, jsonReply, rawBodiesTo, summary } from './homeKit';
 
 let server: ScriptedServer;
 let log: jest.SpyInstance;
@@ -509,6 +511,45 @@ describe('HomePageProvider navigation and position updates', () => {
     await until(() => provider.animals.length === 2);
     expect(bodiesTo(server, '/Animals')).toHaveLength(2);
     expect(provider.isBusy).toBe(false);
+  });
+
+  it("shows the other backend's list once the settings close after the demo switch, and queries nothing otherwise", async () => {
+    const demo = await ScriptedServer.start();
+    try {
+      answerList([summary({ animalID: 'echt' })]);
+      demo.answerAlways(jsonReply([summary({ animalID: 'demo-1' }), summary({ animalID: 'demo-2' })]));
+      const preferences = new FakePreferenceStore();
+      const api = new ApiService({
+        settings: {
+          productionUrl: server.url,
+          developmentUrl: demo.url,
+          apiKey: API_KEY,
+          oneSignalAppId: 'x',
+          publicUrl: null,
+        },
+        preferences,
+        timeoutMs: 5_000,
+      });
+      const { provider } = homeProvider(server.url, { api });
+      await provider.initPage();
+      expect(ids(provider.animals)).toEqual(['echt']);
+      const navigation = new RecordingNavigation();
+
+      // Closed without a change of backend: the list stays, nothing is asked.
+      provider.gotoSettings(navigation);
+      navigation.close();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect([bodiesTo(server, '/Animals').length, bodiesTo(demo, '/Animals').length]).toEqual([1, 0]);
+
+      provider.gotoSettings(navigation);
+      await setBool(preferences, 'demomode', true);
+      navigation.close();
+      await until(() => provider.animals.length === 2);
+      expect(ids(provider.animals)).toEqual(['demo-1', 'demo-2']);
+      expect(provider.isBusy).toBe(false);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('opens the settings with the user id text', async () => {

@@ -97,17 +97,28 @@ describe('a link that opens an animal', () => {
     expect(asked).toEqual([]);
   });
 
-  it('on a first run waits for both onboarding screens', async () => {
+  it('on a first run opens at once; leaving it leads through both onboarding screens to home', async () => {
     const { asked } = await startApp('tavelo://dier/1001', true);
+    await onShow('/AnimalDetailPage');
+    await waitFor(() => expect(asked).toEqual(['1001']));
+    expect(screen.queryByTestId('route/HomePage', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Terug'));
     await onShow('/OnboardingOnePage');
-    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull());
     fireEvent.press(screen.getByText('Verder'));
     await onShow('/OnboardingTwoPage');
-    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
     fireEvent.press(screen.getByText('Verder'));
-    await onShow('/AnimalDetailPage');
-    expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
+    await onShow('/HomePage');
+    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
     expect(asked).toEqual(['1001']);
+  });
+
+  it('a first run without a link is unchanged: the onboarding, and no animal', async () => {
+    const { asked } = await startApp(null, true);
+    await onShow('/OnboardingOnePage');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull();
+    expect(asked).toEqual([]);
   });
 
   it('that arrives while the app runs pushes the animal on top of what is showing, without starting again', async () => {

@@ -81,6 +81,18 @@ describe('native configuration for background tracking', () => {
   });
 });
 
+describe('the camera for "Foto maken"', () => {
+  it('is asked for on Android and with a Dutch purpose text on iOS; the microphone is not', () => {
+    expect(androidPermissions()).toContain('android.permission.CAMERA');
+    expect(androidPermissions()).not.toContain('android.permission.RECORD_AUDIO');
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    expect(plist.match(/<key>NSCameraUsageDescription<\/key>\s*<string>([^<]*)<\/string>/)?.[1]).toBe(
+      'Tavelo gebruikt je camera om een foto van het dier te maken voor je zichtmelding.',
+    );
+    expect(plist).not.toContain('NSMicrophoneUsageDescription');
+  });
+});
+
 describe('Android permissions the app does not use', () => {
   it('removes drawing over other apps from the merged manifest', () => {
     const entries = androidManifest().match(/<uses-permission [^>]*SYSTEM_ALERT_WINDOW[^>]*>/g) ?? [];
@@ -90,6 +102,16 @@ describe('Android permissions the app does not use', () => {
       '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
     ]);
     expect(androidPermissions()).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+  });
+});
+
+describe('tapped notifications', () => {
+  it('leave their launch URL to the app, which opens its own links itself', () => {
+    expect(androidManifest()).toMatch(
+      /<meta-data android:name="com\.onesignal\.suppressLaunchURLs" android:value="true"\/>/,
+    );
+    const plist = readFileSync(path.join(work, 'ios/Tavelo/Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>OneSignal_suppress_launch_urls<\/key>\s*<true\/>/);
   });
 });
 

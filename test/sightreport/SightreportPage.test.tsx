@@ -68,6 +68,8 @@ function openReport(viewModel = provider) {
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (target: Parameters<typeof fireEvent.press>[0]) => act(async () => void fireEvent.press(target));
 const send = () => press(screen.getByTestId('report-send'));
+/** A place for the sighting, so that the form is a report at all. */
+const somewhere = () => type('report-city', 'Assen');
 const paths = () => server.requests.map((r) => r.path);
 /** Waits until the form's send has run its course. */
 const settle = () => act(() => until(() => !provider.sending));
@@ -133,13 +135,14 @@ describe('starting', () => {
     expect(screen.getByTestId('report-name').props.value).toBe('Anna');
     expect(screen.getByTestId('report-phone').props.value).toBe('06 1');
     expect(screen.getByTestId('report-street').props.value).toBe('');
+    type('report-details', 'Nieuw');
     await send();
     await settle();
     expect(bodies(server)[0].body).toMatchObject({
       Street: '',
       City: '',
       Direction: '',
-      Details: '',
+      Details: 'Nieuw',
       Name: 'Anna',
       Phone: '06 1',
     });
@@ -193,8 +196,9 @@ describe('sending', () => {
     expect(stackNames()).toEqual(['/OnboardingOnePage']);
   });
 
-  it('sends no photos without a pick, an empty list after an empty pick, and only the second of two picks', async () => {
+  it('sends no photos without a pick, an empty list after an empty pick, and the photos of two picks in order', async () => {
     await openReport();
+    somewhere();
     await send();
     await settle();
     expect(paths()).toEqual(['/Animals/sightreport']);
@@ -202,6 +206,7 @@ describe('sending', () => {
     server.reset();
     server.answerAlways(jsonReply(18));
     await openReport();
+    somewhere();
     await press(screen.getByTestId('report-photos'));
     await send();
     await settle();
@@ -213,9 +218,68 @@ describe('sending', () => {
     picker.willPick(photo(1), photo(2)).willPick(photo(3));
     await press(screen.getByTestId('report-photos'));
     await press(screen.getByTestId('report-photos'));
+    expect(screen.getByTestId('report-photo-count')).toHaveTextContent("3 foto's toegevoegd");
     await send();
     await settle();
-    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual(['p3.jpg']);
+    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual([
+      'p1.jpg',
+      'p2.jpg',
+      'p3.jpg',
+    ]);
+  });
+
+  it('an empty form posts nothing and says what it needs, and stays open as it was', async () => {
+    const { stackNames } = await openReport();
+    type('report-name', 'Anna');
+    await send();
+    await settle();
+    expect(screen.getByTestId('report-problem')).toHaveTextContent(
+      'Vul in waar je het dier zag, of voeg een foto toe.',
+    );
+    expect(server.requests).toHaveLength(0);
+    expect(stackNames()).toEqual(['/OnboardingOnePage', '/SightreportPage']);
+    expect(screen.getByTestId('report-name').props.value).toBe('Anna');
+  });
+
+  it('"Foto maken" adds the photo taken to the picked ones, in the order they were added, at most 10', async () => {
+    await openReport();
+    somewhere();
+    picker.willPick(photo(1)).willPick(...Array.from({ length: 8 }, () => photo(2)));
+    picker.willTake(photo(3)).willTake(photo(3));
+    await press(screen.getByTestId('report-photos'));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    await press(screen.getByTestId('report-photos'));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect(screen.getByTestId('report-photo-count')).toHaveTextContent("10 foto's toegevoegd");
+    await send();
+    await settle();
+    const names = (bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName);
+    expect(names).toEqual(['p1.jpg', 'p3.jpg', ...Array.from({ length: 8 }, () => 'p2.jpg')]);
+  });
+
+  it('without the camera permission says to use the album, which still works', async () => {
+    await openReport();
+    somewhere();
+    picker.willRefuseCamera().willPick(photo(1));
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect(screen.getByTestId('report-camera-problem')).toHaveTextContent(
+      'Zonder toestemming voor de camera kun je geen foto maken. Kies een foto uit je album.',
+    );
+    expect(screen.queryByTestId('report-photo-count')).toBeNull();
+    await press(screen.getByTestId('report-photos'));
+    await send();
+    await settle();
+    expect((bodies(server)[1].body as { fileName: string }[]).map((p) => p.fileName)).toEqual(['p1.jpg']);
+  });
+
+  it('a closed camera adds nothing', async () => {
+    await openReport();
+    somewhere();
+    await press(screen.getByRole('button', { name: 'Foto maken' }));
+    expect([picker.cameraCalls, screen.queryByTestId('report-photo-count')]).toEqual([1, null]);
+    await send();
+    await settle();
+    expect(paths()).toEqual(['/Animals/sightreport']);
   });
 
   it('a failed pick changes nothing and shows nothing', async () => {
@@ -231,6 +295,7 @@ describe('sending', () => {
   it('shows the button busy while sending, and a second press starts no second report', async () => {
     server.answerAlways(jsonReply(17, 200));
     await openReport();
+    somewhere();
     await send();
     expect(screen.getByTestId('report-send')).toBeDisabled();
     expect(screen.getByLabelText('Zichtmelding wordt verstuurd')).toBeTruthy();
@@ -336,6 +401,7 @@ describe('the GPS tick', () => {
     await press(screen.getByTestId('report-gps'));
     await press(screen.getByTestId('report-gps'));
     expect(screen.getByRole('checkbox', { name: 'Gebruik GPS lokatie' })).not.toBeChecked();
+    somewhere();
     await send();
     await settle();
     expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
@@ -380,6 +446,7 @@ describe('back on the detail screen', () => {
     server.answerAlways(jsonReply(21));
     await press(screen.getByText('Zicht melding'));
     await screen.findByTestId('report-send');
+    somewhere();
     await send();
     await settle();
     expect(await screen.findByText('Bedankt! Je zichtmelding is verstuurd.')).toBeTruthy();

@@ -15,6 +15,8 @@ import type { ScriptedServer } from '../node/api/scriptedServer';
 import { cameraPhoto, JFIF, jpeg, scanData } from './jpegBuilder';
 import { until } from '../support/wait';
 import { senderKit, stopSenders, type SenderKit } from './reportKit';
+import { SentReportLog } from '../../src/Services/SentReportLog';
+import { FakePreferenceStore } from '../fakes/FakePreferenceStore';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -103,13 +105,15 @@ describe('sending a report', () => {
   });
 
   it('makes no photo post when the picker was never used, and sends an empty position as empty texts', async () => {
+    fillIn(provider, { city: 'Assen' });
     await provider.sendSightreport(navigation, null);
     expect(paths()).toEqual(['/Animals/sightreport']);
-    expect(bodies(server)[0].body).toMatchObject({ Street: '', Lat: '', Lon: '' });
+    expect(bodies(server)[0].body).toMatchObject({ Street: '', City: 'Assen', Lat: '', Lon: '' });
     expect(navigation.pops).toBe(1);
   });
 
   it('makes an empty photo post when the picker was opened and nothing chosen', async () => {
+    fillIn(provider, { details: 'Zwarte kat op het dak' });
     await provider.sendSightreport(navigation, []);
     expect(bodies(server).map((r) => [r.path, r.body])).toEqual([
       ['/Animals/sightreport', expect.anything()],
@@ -145,6 +149,94 @@ describe('sending a report', () => {
     log.mockRestore();
     expect(server.requests).toHaveLength(0);
     expect([provider.sendProblem, provider.sending, navigation.pops]).toEqual(['queued', false, 0]);
+  });
+});
+
+describe('a form that says nothing about a sighting', () => {
+  it.each([
+    ['nothing at all', {}, null],
+    ['only white space', { street: '  ', city: '\t', details: ' \n' }, null],
+    ['a direction, a name and a phone alone', { direction: 'Noord', name: 'Anna', phone: '06 1' }, null],
+    ['an empty pick', {}, []],
+  ])('posts nothing and says what it needs: %s', async (_case, typed, picked) => {
+    fillIn(provider, typed);
+    const seen: (string | null)[] = [];
+    provider.addListener(() => seen.push(provider.sendProblem));
+    await provider.sendSightreport(navigation, picked);
+    expect(server.requests).toEqual([]);
+    expect(await kit.outbox.list()).toEqual([]);
+    expect([provider.sendProblem, provider.sending, navigation.pops]).toEqual(['empty', false, 0]);
+    expect(seen).toEqual(['empty']);
+  });
+
+  it.each([
+    ['a street', { street: 'Kerkstraat' }, null, false],
+    ['a city', { city: 'Assen' }, null, false],
+    ['details', { details: 'Rode halsband' }, null, false],
+    ['a photo', {}, [photos[0]], false],
+    ['a GPS position', {}, null, true],
+  ])('is a report once it has %s', async (_case, typed, picked, gps) => {
+    fillIn(provider, typed);
+    if (gps) await provider.setgpsValue(true);
+    await provider.sendSightreport(navigation, picked);
+    expect(paths()[0]).toBe('/Animals/sightreport');
+    expect(provider.sendProblem).toBeNull();
+  });
+
+  it('the message goes with the next send that has something to report', async () => {
+    await provider.sendSightreport(navigation, null);
+    expect(provider.sendProblem).toBe('empty');
+    fillIn(provider, { city: 'Assen' });
+    await provider.sendSightreport(navigation, null);
+    expect([provider.sendProblem, navigation.pops]).toEqual([null, 1]);
+  });
+});
+
+describe("the device's own list of sent reports", () => {
+  let sent: SentReportLog;
+  beforeEach(async () => {
+    sent = new SentReportLog(new FakePreferenceStore(), () => 1_800_000_000_000);
+    provider = new SightreportPageProvider({
+      sender: kit.sender,
+      pushService: push,
+      positionService: position,
+      sentReports: sent,
+    });
+    await provider.initPage(
+      new AnimalDetail({ animalID: 'a-17', name: 'Bello', imageUrls: ['https://x.example/1.jpg'] }),
+    );
+    fillIn(provider, { street: 'Kerkstraat 1', city: 'Assen' });
+  });
+
+  it('gets a report that went out, with its animal, place and photo count', async () => {
+    await provider.sendSightreport(navigation, photos.slice(0, 2));
+    expect(await sent.list()).toEqual([
+      {
+        key: expect.any(String),
+        animalId: 'a-17',
+        animalName: 'Bello',
+        photoUrl: 'https://x.example/1.jpg',
+        sentAt: expect.any(Number),
+        street: 'Kerkstraat 1',
+        city: 'Assen',
+        photoCount: 2,
+        state: 'sent',
+      },
+    ]);
+  });
+
+  it('gets a report that is kept to go later as waiting, and the same report sent again once', async () => {
+    server.enqueue({ status: 500, body: '' });
+    await provider.sendSightreport(navigation, null);
+    expect((await sent.list()).map((r) => r.state)).toEqual(['waiting']);
+    await provider.sendSightreport(navigation, null);
+    expect((await sent.list()).map((r) => r.state)).toEqual(['sent']);
+  });
+
+  it('gets nothing for a form that says nothing', async () => {
+    fillIn(provider, { street: '', city: '' });
+    await provider.sendSightreport(navigation, null);
+    expect(await sent.list()).toEqual([]);
   });
 });
 
@@ -217,6 +309,7 @@ describe('when sending fails', () => {
     await provider.sendSightreport(navigation, photos);
     await provider.initPage(animal);
     expect(provider.sendProblem).toBeNull();
+    fillIn(provider, { street: 'Kerkstraat' });
     await provider.sendSightreport(navigation, null);
     expect(paths()).toEqual(['/Animals/sightreport', '/Animals/sightreportImages', '/Animals/sightreport']);
   });
@@ -246,11 +339,13 @@ describe('a send that is still under way when the user has left for a new report
 
   it('neither closes the new form nor leaves a thanks for it', async () => {
     server.enqueue(jsonReply(41, 150));
+    fillIn(provider, { street: 'Kerkstraat' });
     await leaveDuringSend(null);
     expect([navigation.pops, provider.takeSentConfirmation()]).toEqual([0, false]);
   });
 
   it('a thanks nobody took for an earlier report is not given after the next one', async () => {
+    fillIn(provider, { street: 'Kerkstraat' });
     await provider.sendSightreport(navigation, null);
     await provider.initPage(nextAnimal);
     expect(provider.takeSentConfirmation()).toBe(false);
@@ -280,6 +375,7 @@ describe('the GPS position', () => {
     expect([provider.lat, provider.lon]).toEqual(['52.0', '-4.89']);
     await provider.setgpsValue(false);
     expect([provider.lat, provider.lon]).toEqual(['', '']);
+    fillIn(provider, { street: 'Kerkstraat' });
     await provider.sendSightreport(navigation, null);
     expect(bodies(server)[0].body).toMatchObject({ Lat: '', Lon: '' });
     expect(position.calls.filter((c) => c === 'getCurrentPosition')).toHaveLength(1);

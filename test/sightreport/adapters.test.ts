@@ -8,7 +8,12 @@ import { imageSizeOf } from '../../src/platform/photoScaler/PhotoScaler';
 import { photoFileName } from '../../src/platform/photos/PhotoPicker';
 import { exifSegment, JFIF, segment, tiff, TAG } from './jpegBuilder';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  CameraType: { back: 'back', front: 'front' },
+}));
 jest.mock('expo-file-system', () => ({
   File: class {
     mockUri: string;
@@ -23,6 +28,43 @@ jest.mock('expo-file-system', () => ({
 }));
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const launchCamera = ImagePicker.launchCameraAsync as jest.Mock;
+const cameraPermission = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
+
+describe('the camera', () => {
+  beforeEach(() => {
+    launchCamera.mockReset();
+    cameraPermission.mockReset();
+  });
+
+  it('asks for the permission at the press and takes one photo with the back camera at full quality', async () => {
+    cameraPermission.mockResolvedValueOnce({ granted: true, status: 'granted' });
+    launchCamera.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/cam%201.jpg', fileName: null, width: 4000, height: 3000 }],
+    });
+    await expect(getPhotoPicker().takePhoto()).resolves.toEqual({
+      kind: 'taken',
+      photo: { path: 'file:///cache/ImagePicker/cam%201.jpg', fileName: 'cam 1.jpg' },
+    });
+    expect(cameraPermission).toHaveBeenCalledTimes(1);
+    expect(launchCamera).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], cameraType: 'back', quality: 1, allowsEditing: false }),
+    );
+  });
+
+  it('opens no camera when the permission is refused', async () => {
+    cameraPermission.mockResolvedValueOnce({ granted: false, status: 'denied', canAskAgain: false });
+    await expect(getPhotoPicker().takePhoto()).resolves.toEqual({ kind: 'denied' });
+    expect(launchCamera).not.toHaveBeenCalled();
+  });
+
+  it('gives nothing when the user closes the camera', async () => {
+    cameraPermission.mockResolvedValueOnce({ granted: true, status: 'granted' });
+    launchCamera.mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(getPhotoPicker().takePhoto()).resolves.toEqual({ kind: 'cancelled' });
+  });
+});
 
 describe('the album picker', () => {
   it('asks for any number of images at full size and quality, and gives path and name in order', async () => {

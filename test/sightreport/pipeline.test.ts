@@ -613,7 +613,8 @@ describe('a GPS tick that tells the truth', () => {
       await expect(tick).rejects.toBeDefined();
       expect([quick.gpsTicked, quick.gpsProblem, quick.sendProblem]).toEqual([false, problem, 'noPosition']);
       expect(production.requests).toEqual([]);
-      // The next press goes, without a position.
+      // The next press goes, without a position, with the place typed instead.
+      quick.city = 'Assen';
       await quick.sendSightreport(navigation, null);
       expect(bodies(production)[0].body).toMatchObject({ Lat: '', Lon: '' });
     },
@@ -634,6 +635,10 @@ describe('a GPS tick that tells the truth', () => {
 });
 
 describe('a late send closes only its own form', () => {
+  beforeEach(() => {
+    form.city = 'Assen';
+  });
+
   it.each([
     ['back to the detail screen', () => form.leaveForm()],
     ['another screen opened over the form', () => form.setFormInView(false)],

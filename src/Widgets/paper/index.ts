@@ -7,6 +7,7 @@ export {
   Appbar,
   Button,
   configureFonts,
+  Dialog,
   Icon,
   MD3LightTheme,
   PaperProvider,

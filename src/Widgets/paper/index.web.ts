@@ -13,6 +13,7 @@ export const Appbar: typeof Paper.Appbar = require('react-native-paper/lib/modul
 export const Button: typeof Paper.Button = require('react-native-paper/lib/module/components/Button/Button').default;
 export const configureFonts: typeof Paper.configureFonts =
   require('react-native-paper/lib/module/styles/fonts').default;
+export const Dialog: typeof Paper.Dialog = require('react-native-paper/lib/module/components/Dialog/Dialog').default;
 export const Icon: typeof Paper.Icon = require('react-native-paper/lib/module/components/Icon').default;
 export const MD3LightTheme: typeof Paper.MD3LightTheme =
   require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;

@@ -8,13 +8,25 @@ export interface PickedPhoto {
   readonly fileName: string;
 }
 
-/** The device's photo album picker. */
+/** What became of "Foto maken": a photo, nothing (the user closed the camera), or no permission. */
+export type CameraOutcome =
+  | { readonly kind: 'taken'; readonly photo: PickedPhoto }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'denied' };
+
+/** The device's photo album picker and its camera. */
 export interface PhotoPicker {
   /**
    * Lets the user choose up to `PHOTO_SELECTION_LIMIT` images from the album, at their full size and quality.
    * Answers with the chosen photos in the picker's order; an empty list when nothing was chosen.
    */
   pickImages(): Promise<PickedPhoto[]>;
+  /**
+   * Takes one photo with the camera (the back one where there is a choice; in the browser a file
+   * chooser that phones open as the camera). The camera permission is asked when it has not been
+   * answered yet, so at the first use; a refusal answers `denied` and opens nothing.
+   */
+  takePhoto(): Promise<CameraOutcome>;
 }
 
 /**

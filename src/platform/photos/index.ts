@@ -1,4 +1,10 @@
-import { PHOTO_SELECTION_LIMIT, photoFileName, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
+import {
+  PHOTO_SELECTION_LIMIT,
+  photoFileName,
+  type CameraOutcome,
+  type PhotoPicker,
+  type PickedPhoto,
+} from './PhotoPicker';
 
 type ImagePickerModule = typeof import('expo-image-picker');
 
@@ -40,6 +46,25 @@ class ExpoPhotoPicker implements PhotoPicker {
     });
     if (result.canceled || !result.assets) return [];
     return result.assets.map((asset) => ({ path: asset.uri, fileName: photoFileName(asset.fileName, asset.uri) }));
+  }
+
+  async takePhoto(): Promise<CameraOutcome> {
+    const ImagePicker = await loadImagePicker();
+    // Shows the system's question only while it has not been answered; afterwards it only reads it.
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return { kind: 'denied' };
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      // The animal is in front of the finder; in the browser this is capture="environment".
+      cameraType: ImagePicker.CameraType.back,
+      allowsEditing: false,
+      quality: 1,
+      base64: false,
+      exif: false,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return { kind: 'cancelled' };
+    return { kind: 'taken', photo: { path: asset.uri, fileName: photoFileName(asset.fileName, asset.uri) } };
   }
 }
 

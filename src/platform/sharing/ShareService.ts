@@ -19,4 +19,6 @@ export interface ShareService {
    * the browser as a download. Rejects when that failed.
    */
   sharePdf(bytes: Uint8Array, fileName: string, title: string): Promise<void>;
+  /** Puts `text` on the clipboard; rejects when the clipboard refused it. */
+  copyText(text: string): Promise<void>;
 }

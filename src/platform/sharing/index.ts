@@ -19,6 +19,11 @@ class NativeShareService implements ShareService {
     await file.write(bytes);
     await Sharing.shareAsync(file.uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: title });
   }
+
+  async copyText(text: string): Promise<void> {
+    const Clipboard = await import('expo-clipboard');
+    if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
+  }
 }
 
 let instance: ShareService | undefined;

@@ -39,9 +39,13 @@ class BrowserShareService implements ShareService {
       }
     }
     // The clipboard gets the whole text, which ends in the link: text and link once.
+    await this.copyText(text);
+    return 'copied';
+  }
+
+  async copyText(text: string): Promise<void> {
     const Clipboard = await loadClipboard();
     if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
-    return 'copied';
   }
 
   async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
