@@ -376,6 +376,7 @@ describe('a busy backend', () => {
 
   it('is tried at most 3 more times in one press; then the report is kept as after any failure', async () => {
     server.answerAlways(busy(503, '1'));
+    Object.assign(form, { street: 'Druk' });
     const send = form.sendSightreport(navigation, null);
     for (let n = 1; n <= 3; n++) {
       await until(() => server.requests.length === n && kit.clock.pending().includes(1_000));
