@@ -14,7 +14,7 @@ import {
   ReportSender,
 } from '../../src/Services/ReportSender';
 import { FakeTabGroup } from '../fakes/FakeOutboxChanges';
-import { reportProblemText, texts } from '../../src/texts';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply } from '../detail/detailFixtures';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
