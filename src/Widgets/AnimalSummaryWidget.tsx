@@ -5,6 +5,8 @@ import { Text } from './paper';
 
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';
+import { DecorativeIcon } from './DecorativeIcon';
+import { useOnlineTurn } from './onlineTurn';
 
 /** Card colours: Material purple and light green, with the text colour that reads on each. */
 export const CARD_COLORS = {
@@ -25,7 +27,12 @@ export interface AnimalSummaryWidgetProps {
   /** Already formatted as "dd-MM-yyyy". */
   date: string;
   state: number;
+  /** The kind code (1 dog, 2 cat, 3 other): its icon stands in for a missing photo. */
+  type?: number;
 }
+
+/** The icon for each kind, drawn where a card has no photo. */
+const KIND_ICONS: Record<number, string> = { 1: 'dog', 2: 'cat' };
 
 /**
  * One animal of the home list: its photo, then its name (bold), town, street and date. A found
@@ -38,8 +45,8 @@ export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: Anim
   const textStyle = { color: colors.text };
   return (
     <View style={[styles.card, { backgroundColor: colors.background }]} testID="animal-card">
-      <CardPhoto uri={props.imageUrl} />
-      <View style={styles.lines}>
+      <CardPhoto uri={props.imageUrl} kind={props.type ?? 0} color={colors.text} />
+      <View style={styles.lines} testID="animal-card-lines">
         {found ? (
           <Text variant="bodyMedium" style={textStyle}>
             {texts.card.found}
@@ -63,12 +70,15 @@ export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: Anim
 });
 
 /**
- * The 100 x 100 photo over a neutral square, which stays on show while the photo loads and when the
- * address is empty or cannot be loaded.
+ * The 100 x 100 photo, on the card's colour while it loads. When the address is empty or cannot be
+ * loaded, the square shows the animal's kind as an icon instead. A photo that failed is tried again
+ * when the device comes back online.
  */
-function CardPhoto({ uri }: { uri: string }) {
-  // Remembers which address failed rather than a plain flag: the list reuses cards for other animals.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
+function CardPhoto({ uri, kind, color }: { uri: string; kind: number; color: string }) {
+  // Remembers which address failed, and when, rather than a plain flag: the list reuses cards for
+  // other animals, and a return to online is a new chance.
+  const turn = useOnlineTurn();
+  const [failed, setFailed] = useState<{ uri: string; turn: number } | null>(null);
   // The cards of the list's first frame draw their text first and set up their photos right after
   // it: a photo cannot be on show before its download anyway. Later cards set them up at once.
   const [photoReady, setPhotoReady] = useState(firstCardsDrawn);
@@ -78,11 +88,13 @@ function CardPhoto({ uri }: { uri: string }) {
     const frame = requestAnimationFrame(() => setPhotoReady(true));
     return () => cancelAnimationFrame(frame);
   }, [photoReady]);
-  const showImage = photoReady && uri !== '' && failedUri !== uri;
+  const showImage = photoReady && uri !== '' && !(failed?.uri === uri && failed.turn === turn);
   return (
     <View style={styles.photo} testID="animal-card-photo">
       {showImage ? (
         <Image
+          // A new element after a return to online: the browser does not ask again for a failed picture.
+          key={failed?.uri === uri ? `retry-${turn}` : 'photo'}
           source={{ uri }}
           recyclingKey={uri}
           cachePolicy="memory-disk"
@@ -90,10 +102,12 @@ function CardPhoto({ uri }: { uri: string }) {
           transition={150}
           style={StyleSheet.absoluteFill}
           accessibilityLabel=""
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailed({ uri, turn })}
           testID="animal-card-image"
         />
-      ) : null}
+      ) : (
+        <DecorativeIcon source={KIND_ICONS[kind] ?? 'paw'} size={48} color={color} />
+      )}
     </View>
   );
 }
@@ -108,7 +122,8 @@ const styles = StyleSheet.create({
   photo: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
-    backgroundColor: '#D9D9D9',
+    alignItems: 'center',
+    justifyContent: 'center',
     overflow: 'hidden',
   },
   lines: {
