@@ -237,7 +237,7 @@ function AnimalList({ navigation, filters }: { navigation: NavigationHandle; fil
   // The browser draws no pull to refresh: there the header has a button that does what the pull does.
   const refreshButton = WEB ? (
     <Button
-      mode="outlined"
+      mode="contained"
       onPress={refresh}
       loading={refreshing}
       disabled={busy || refreshing}
