@@ -29,16 +29,16 @@ test("a returning visitor without signal gets the app, the kept list and a card'
   const page = await journey.openHome(context);
   await listSettled(page);
   await workerInControl(page);
-  // The photos on show are kept, no more than 60 of them.
-  await page.waitForFunction(
-    async () => {
-      const photos = await caches.open('tavelo-photos');
-      return (await photos.keys()).length > 0;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  const kept = await page.evaluate(async () => (await (await caches.open('tavelo-photos')).keys()).length);
+  // The photos on show are kept, no more than 60 of them. Those of the very first load came before
+  // the worker did, so they are kept from the next load on.
+  await page.reload();
+  await listSettled(page);
+  const keptPhotos = () => page.evaluate(async () => (await (await caches.open('tavelo-photos')).keys()).length);
+  let kept = await keptPhotos();
+  for (let i = 0; i < 100 && kept === 0; i++) {
+    await page.waitForTimeout(100);
+    kept = await keptPhotos();
+  }
   assert.ok(kept > 0 && kept <= 60, `${kept} photos kept`);
   const firstCard = await page.locator(cards).first().getAttribute('data-testid');
 
