@@ -44,6 +44,8 @@ export async function writeServiceWorker(dir: string): Promise<{ count: number; 
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    // The page's request starts while the worker wakes, not after: a visit is not slowed by the worker.
+    navigationPreload: true,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.mode === 'navigate',
