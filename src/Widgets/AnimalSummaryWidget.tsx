@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from './paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';
+import { FONT_FAMILY, TEXT_ROLES } from '../theme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { useOnlineTurn } from './onlineTurn';
 
@@ -42,32 +42,30 @@ const KIND_ICONS: Record<number, string> = { 1: 'dog', 2: 'cat' };
 export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: AnimalSummaryWidgetProps) {
   const found = props.state === FOUND_STATE;
   const colors = found ? CARD_COLORS.found : CARD_COLORS.missing;
-  const textStyle = { color: colors.text };
+  // One text block, not a component per line: a card is drawn many times over while the list fills
+  // its first screen. Only the name is a part of its own, for its weight.
+  const after = [props.city, props.street, props.date].map(line).join('\n');
   return (
     <View style={[styles.card, { backgroundColor: colors.background }]} testID="animal-card">
       <CardPhoto uri={props.imageUrl} kind={props.type ?? 0} color={colors.text} />
-      <View style={styles.lines} testID="animal-card-lines">
-        {found ? (
-          <Text variant="bodyMedium" style={textStyle}>
-            {texts.card.found}
-          </Text>
-        ) : null}
-        <Text variant="bodyMedium" style={[textStyle, styles.name]}>
-          {props.name}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.city}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.street}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.date}
-        </Text>
-      </View>
+      <Text style={[styles.lines, { color: colors.text }]} testID="animal-card-lines">
+        {found ? `${texts.card.found}\n` : null}
+        <Text style={styles.name}>{line(props.name)}</Text>
+        {`\n${after}`}
+      </Text>
     </View>
   );
 });
+
+/**
+ * An empty text keeps its line: a zero-width space, since a block's last line break alone draws no
+ * line in the browser.
+ */
+function line(text: string): string {
+  return text === '' ? EMPTY_LINE : text;
+}
+
+export const EMPTY_LINE = '\u200B';
 
 /**
  * The 100 x 100 photo, on the card's colour while it loads. When the address is empty or cannot be
@@ -129,7 +127,13 @@ const styles = StyleSheet.create({
   lines: {
     flex: 1,
     marginLeft: 16,
-    alignItems: 'flex-start',
+    textAlign: 'left',
+    // The toolkit's bodyMedium role, as the other texts of the app draw it.
+    fontFamily: FONT_FAMILY,
+    fontSize: TEXT_ROLES.bodyMedium.fontSize,
+    fontWeight: TEXT_ROLES.bodyMedium.fontWeight,
+    lineHeight: 20,
+    letterSpacing: 0.25,
   },
   name: { fontWeight: '700' },
 });

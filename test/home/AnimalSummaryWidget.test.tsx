@@ -1,9 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text as NativeText } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../../src/theme';
-import { AnimalSummaryWidget, CARD_COLORS, type AnimalSummaryWidgetProps } from '../../src/Widgets/AnimalSummaryWidget';
+import {
+  AnimalSummaryWidget,
+  CARD_COLORS,
+  EMPTY_LINE,
+  type AnimalSummaryWidgetProps,
+} from '../../src/Widgets/AnimalSummaryWidget';
 
 const EMPTY: AnimalSummaryWidgetProps = { imageUrl: '', name: '', city: '', street: '', date: '', state: 0 };
 
@@ -18,13 +24,20 @@ async function draw(props: Partial<AnimalSummaryWidgetProps>) {
   return view;
 }
 
-const lines = () =>
-  within(screen.getByTestId('animal-card-lines'))
-    .UNSAFE_getAllByType(NativeText)
-    .map((t) => ({
-      text: [t.props.children].flat().join(''),
-      color: StyleSheet.flatten(t.props.style).color,
-    }));
+/** The text of a drawn text element, its nested parts included. */
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+/** The card's lines as drawn, each with its colour and weight. */
+const lines = () => {
+  const block = screen.getByTestId('animal-card-lines');
+  const style = StyleSheet.flatten(block.props.style);
+  return textOf(block)
+    .split('\n')
+    .map((text) => ({ text: text.replace(EMPTY_LINE, ''), color: style.color }));
+};
 
 describe('AnimalSummaryWidget', () => {
   it.each([
@@ -39,6 +52,9 @@ describe('AnimalSummaryWidget', () => {
     expect(lines()).toEqual(
       (state === 5 ? ['Gevonden', ...expected] : expected).map((text) => ({ text, color: colors.text })),
     );
+    // The name alone is bold; "Gevonden" and the other lines are not.
+    expect(StyleSheet.flatten(screen.getByText('Rex').props.style).fontWeight).toBe('700');
+    expect(StyleSheet.flatten(screen.getByTestId('animal-card-lines').props.style).fontWeight).toBe('400');
   });
 
   it('draws empty texts as empty lines in their places', async () => {
