@@ -65,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     // The push service's plugin must come first.
-    ['onesignal-expo-plugin', { mode: env.TAVELO_ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
+    ['./plugins/withOneSignal', { mode: env.TAVELO_ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
     'expo-image',
     ['expo-font', { fonts: ['./node_modules/@expo-google-fonts/bree-serif/400Regular/BreeSerif_400Regular.ttf'] }],
     'expo-status-bar',
@@ -97,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Android 11+ answers canOpenURL only for the intents the manifest declares.
     './plugins/withLinkQueries',
+    // R8 keep rules for the Android release build that the libraries do not bring themselves.
+    './plugins/withReleaseKeepRules',
   ],
   extra: {
     tavelo: {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   BackHandler,
@@ -58,10 +58,10 @@ interface Props {
 export function ProvinceMultiSelect({ items, selected, onChange, hint, header, testID = 'province-select' }: Props) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<LayoutRectangle | null>(null);
-  const fieldRef = useRef<View>(null);
+  const fieldRef = useRef<ComponentRef<typeof View>>(null);
   const [turn] = useState(() => new Animated.Value(0));
   // The field's own button: focus comes back to it when the panel closes.
-  const fieldButton = useRef<View>(null);
+  const fieldButton = useRef<ComponentRef<typeof View>>(null);
 
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const selectedItems = useMemo(() => items.filter((item) => selectedSet.has(item.value)), [items, selectedSet]);
@@ -253,7 +253,7 @@ function OptionRow({
   /** The first row: a keyboard user who opens the panel lands on it. */
   takesFocus: boolean;
 }) {
-  const row = useRef<View>(null);
+  const row = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (takesFocus && Platform.OS === 'web') row.current?.focus();
     // Only when the panel opens, not when the row is redrawn with a new tick.
