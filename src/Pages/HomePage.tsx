@@ -256,7 +256,7 @@ function AnimalList({ navigation, filters }: { navigation: NavigationHandle; fil
     ) : null;
   // Always the same element: the list then redraws its header in place when the banner comes or goes.
   const header = (
-    <View>
+    <View testID="home-list-header">
       {filters}
       <View style={styles.headerRest}>
         {refreshButton}
