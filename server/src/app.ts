@@ -355,14 +355,17 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     // Not "Connection: close": Node would then reset the connection at once over the unread body,
     // and a client still sending would lose the answer.
     const socket = raw.socket;
-    reply.raw.once('finish', () => {
-      if (raw.complete || socket.destroyed) return;
-      socket.end();
-      raw.resume();
-      const linger = setTimeout(() => socket.destroy(), limits.refusedLingerMs);
-      linger.unref();
-      socket.once('close', () => clearTimeout(linger));
-    });
+    // A body that came with the headers is parsed by now: then the connection may go on.
+    reply.raw.once('finish', () =>
+      setImmediate(() => {
+        if (raw.complete || socket.destroyed) return;
+        socket.end();
+        raw.resume();
+        const linger = setTimeout(() => socket.destroy(), limits.refusedLingerMs);
+        linger.unref();
+        socket.once('close', () => clearTimeout(linger));
+      }),
+    );
     return payload;
   });
 
