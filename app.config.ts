@@ -65,7 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     // The push service's plugin must come first.
-    ['onesignal-expo-plugin', { mode: env.TAVELO_ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
+    ['./plugins/withOneSignal', { mode: env.TAVELO_ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
     'expo-image',
     ['expo-font', { fonts: ['./node_modules/@expo-google-fonts/bree-serif/400Regular/BreeSerif_400Regular.ttf'] }],
     'expo-status-bar',

@@ -53,6 +53,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/node/'],
       transform: appTransform,
+      resolver: require.resolve('./test/support/jestResolver.js'),
       transformIgnorePatterns: [`/node_modules/(?!(${nativeModules.join('|')}))`],
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],

@@ -11,7 +11,10 @@ const NEEDS_NETWORK = [
 ];
 
 const cwd = path.resolve(__dirname, '..');
+// Without npm's log level from `npm run -s`: expo-doctor reads the errors `npm explain` prints, which
+// a silent npm leaves out, and then fails three checks.
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+delete env.npm_config_loglevel;
 
 function run(args) {
   const result = spawnSync('npx', args, { cwd, env, encoding: 'utf8' });

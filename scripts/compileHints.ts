@@ -15,6 +15,9 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 // Expo names the entry bundle "index-<hash>.js"; the bundles of dynamic imports carry their module's name.
 const ENTRY_BUNDLE = /^index-[0-9a-f]+\.js$/;
 
+/** A source map: a plain one, or an indexed one made of maps that each start at an offset. */
+type SourceMap = { mappings?: string; sections?: { offset: { line: number; column: number } }[] };
+
 /**
  * Puts the hint at the top of `dir`'s entry bundle (once; a second run changes nothing) and shifts its
  * source map by the added line. Returns the bundles it marked, relative to `dir`.
@@ -30,9 +33,11 @@ export async function markEntryForEagerCompile(dir: string): Promise<string[]> {
     await writeFile(file, COMPILE_HINT + code);
     const mapFile = `${file}.map`;
     if (existsSync(mapFile)) {
-      const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
-      // One more generated line, with nothing mapped on it.
-      map.mappings = `;${map.mappings}`;
+      const map = JSON.parse(await readFile(mapFile, 'utf8')) as SourceMap;
+      // One more generated line, with nothing mapped on it. An indexed map (Metro's web maps) puts
+      // each module's map at an offset, which moves down a line.
+      if (map.sections) for (const section of map.sections) section.offset.line += 1;
+      else map.mappings = `;${map.mappings}`;
       await writeFile(mapFile, JSON.stringify(map));
     }
     marked.push(path.relative(dir, file));

@@ -9,6 +9,16 @@ require('react-native-gesture-handler/jestSetup');
 // The worklet runtime is native; its official stand-in runs worklets on the JS thread, so the real
 // reanimated (and the photo carousel on it) renders and animates under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// reanimated warns once for each of its hooks that is given a list of dependencies, which it ignores
+// off the web; the photo carousel's library passes them in its own code. Only that warning is dropped.
+{
+  const warn = console.warn;
+  const IGNORED_DEPENDENCIES = '[Reanimated] Dependencies should only be used on the web';
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(IGNORED_DEPENDENCIES)) return;
+    warn(...args);
+  };
+}
 
 // The app reads its build settings from expo-constants; under Jest they are the made-up test ones.
 {

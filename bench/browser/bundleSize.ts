@@ -188,6 +188,25 @@ function* spans(mappings: string, lineLengths: readonly number[]): Generator<[so
   }
 }
 
+type PlainMap = { sources: string[]; mappings: string };
+/** A plain source map, or an indexed one (Metro's web maps): maps that each start at an offset. */
+type SourceMap = PlainMap | { sections: { offset: { line: number; column: number }; map: PlainMap }[] };
+
+/**
+ * The plain maps of `map`, each with the lengths of the generated lines it covers: a section runs
+ * from its offset to where the next one starts.
+ */
+export function mapParts(map: SourceMap, lineLengths: readonly number[]): (PlainMap & { lineLengths: number[] })[] {
+  if (!('sections' in map)) return [{ ...map, lineLengths: [...lineLengths] }];
+  return map.sections.map(({ offset, map: part }, i) => {
+    const next = map.sections[i + 1]?.offset;
+    const lengths = lineLengths.slice(offset.line, next ? next.line + 1 : undefined);
+    if (next) lengths[next.line - offset.line] = next.column;
+    lengths[0] -= offset.column;
+    return { ...part, lineLengths: lengths };
+  });
+}
+
 /** The package a bundled file comes from, or "app code" for our own files. */
 function owner(source: string): string {
   const marker = 'node_modules/';
@@ -211,13 +230,14 @@ export function bundleParts(
   for (const file of files) {
     const mapFile = path.join(dir, `${file}.map`);
     if (!existsSync(mapFile)) continue;
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
     const lineLengths = readFileSync(path.join(dir, file), 'utf8')
       .split('\n')
       .map((l) => l.length);
-    for (const [source, length] of spans(map.mappings, lineLengths)) {
-      const name = owner(map.sources[source] ?? '');
-      totals.set(name, (totals.get(name) ?? 0) + length);
+    for (const part of mapParts(JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap, lineLengths)) {
+      for (const [source, length] of spans(part.mappings, part.lineLengths)) {
+        const name = owner(part.sources[source] ?? '');
+        totals.set(name, (totals.get(name) ?? 0) + length);
+      }
     }
   }
   return [...totals]

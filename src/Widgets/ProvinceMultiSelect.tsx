@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   Animated,
   BackHandler,
@@ -57,7 +57,7 @@ interface Props {
 export function ProvinceMultiSelect({ items, selected, onChange, hint, header, testID = 'province-select' }: Props) {
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<LayoutRectangle | null>(null);
-  const fieldRef = useRef<View>(null);
+  const fieldRef = useRef<ComponentRef<typeof View>>(null);
   const [turn] = useState(() => new Animated.Value(0));
 
   const selectedSet = useMemo(() => new Set(selected), [selected]);

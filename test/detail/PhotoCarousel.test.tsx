@@ -1,7 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render as renderElement, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type { ReactElement } from 'react';
 
+import { GestureRoot } from '../../src/platform/gestureRoot';
 import { PhotoCarousel } from '../../src/Widgets/PhotoCarousel';
+
+/** The carousel's swipe is recognised only under the gesture root the app has at its top. */
+const render = (element: ReactElement) => renderElement(element, { wrapper: GestureRoot });
 
 const describePhoto = (index: number, count: number) => `Foto ${index + 1} van ${count}`;
 

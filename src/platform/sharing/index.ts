@@ -16,7 +16,7 @@ class NativeShareService implements ShareService {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });
-    file.write(bytes);
+    await file.write(bytes);
     await Sharing.shareAsync(file.uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: title });
   }
 }
