@@ -83,6 +83,12 @@ export interface ServerOptions {
    * Host header gets 421.
    */
   readonly allowedHosts?: readonly string[];
+  /**
+   * The proxies in front of this instance whose X-Forwarded-For names the client (Fastify's
+   * trustProxy: addresses or CIDR ranges). Without them every client behind a proxy is the proxy,
+   * and shares its per-client limits.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
   readonly timeLimits?: Partial<TimeLimits>;
   /** The clock of the key store, in milliseconds since 1970; default Date.now. Tests move it. */
@@ -244,9 +250,9 @@ function cutRequest(request: FastifyRequest, reply: FastifyReply, status: number
   reply.raw.end(JSON.stringify({ error: message }));
 }
 
-/** The client address a request came from, for the per-client limits. */
+/** The client address a request came from (past a trusted proxy), for the per-client limits. */
 function clientAddress(request: FastifyRequest): string {
-  return request.raw.socket.remoteAddress ?? '';
+  return request.ip ?? '';
 }
 
 function fingerprint(value: unknown): string {
@@ -299,6 +305,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const longestRequestMs = Math.max(limits.requestMs, limits.photoRequestMs);
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     // A request line in absolute form ("GET http://host/dier/1 HTTP/1.1", as proxies send it) means
     // its path; the Host check below still reads the Host header.
     rewriteUrl: (req) => pathOfRequestTarget(req.url ?? '/'),

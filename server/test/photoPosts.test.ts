@@ -44,7 +44,12 @@ interface Held {
  * A photo post that declares `length` bytes and sends only its first few: a slow body. It comes from
  * `from`, one of the loopback addresses (127.0.0.0/8), so that tests can play several clients.
  */
-function slowPhotoPost(length = 10_000_000, from = '127.0.0.2', to: RunningServer = server): Held {
+function slowPhotoPost(
+  length = 10_000_000,
+  from = '127.0.0.2',
+  to: RunningServer = server,
+  forwardedFor?: string,
+): Held {
   const socket = net.connect({ port: to.port, host: '127.0.0.1', localAddress: from });
   let text = '';
   const answered = new Promise<string>((resolve) => {
@@ -56,6 +61,7 @@ function slowPhotoPost(length = 10_000_000, from = '127.0.0.2', to: RunningServe
   socket.on('error', () => undefined);
   socket.write(
     `POST /Animals/sightreportImages HTTP/1.1\r\nHost: 127.0.0.1:${to.port}\r\nX-ApiKey: ${API_KEY}\r\n` +
+      `${forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : ''}` +
       `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n[{"animalID":`,
   );
   return { socket, received: () => text, answered };
@@ -262,6 +268,26 @@ describe('slow clients', () => {
       for (const d of dribblers) d.socket.destroy();
     }
   }, 40_000);
+});
+
+describe('clients behind a proxy', () => {
+  it.each([
+    ['a trusted proxy: the clients it names', ['127.0.0.1'], 4],
+    ['any other sender: the sender, whatever the header says', [], PHOTO_POSTS_PER_CLIENT],
+  ])('counts places by client, for %s', async (_case, trustedProxies, held) => {
+    const behind = await start({ trustedProxies });
+    const posts = ['10.0.0.1', '10.0.0.2', '10.0.0.1', '10.0.0.3', '10.0.0.1'].map((client) =>
+      slowPhotoPost(undefined, '127.0.0.1', behind, client),
+    );
+    const refused = () => posts.filter((p) => p.received() !== '');
+    try {
+      await until(() => behind.photoPostsInFlight() === held && refused().length === posts.length - held);
+      for (const p of refused()) expect(p.received()).toMatch(/^HTTP\/1\.1 503/);
+    } finally {
+      for (const p of posts) p.socket.destroy();
+      await behind.close();
+    }
+  });
 });
 
 describe('the rate a photo body must keep', () => {
