@@ -40,7 +40,7 @@ export function contentSecurityPolicy(options: PageHeaderOptions): string {
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...photos],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...api],
+    ['connect-src', "'self'", 'blob:', 'data:', ...api],
     ['manifest-src', "'self'"],
     ['worker-src', "'self'"],
     ['media-src', "'self'", 'blob:'],

@@ -303,7 +303,7 @@ describe("the browser's protections", () => {
       'style-src': "'self' 'unsafe-inline'",
       'img-src': `'self' data: blob: ${host.url} https://www.tavelo.example http://127.0.0.1:8080 http://127.0.0.1:8082`,
       'font-src': "'self' data:",
-      'connect-src': `'self' ${host.url} http://127.0.0.1:8080 http://127.0.0.1:8082`,
+      'connect-src': `'self' blob: data: ${host.url} http://127.0.0.1:8080 http://127.0.0.1:8082`,
       'manifest-src': "'self'",
       'worker-src': "'self'",
       'media-src': "'self' blob:",
