@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DOG_ID, openDogReport, startJourney, waitForRoute, type Journey } from '../harness';
+import {
+  DOG_ID,
+  makeJpegs,
+  openDogReport,
+  pickPhotos,
+  REPORT_SENT,
+  startJourney,
+  waitForRoute,
+  type Journey,
+} from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -41,10 +50,22 @@ test('the app runs under its page policy: first run, home, an animal, the report
   // The photos of the cards are drawn (from the backend's photo path).
   await page.waitForFunction(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0));
 
-  // The detail screen with its carousel, and the report screen: bundles fetched when first needed.
+  // The detail screen with its carousel, and the report screen: bundles fetched when first needed;
+  // a report with a photo read from the album (a blob: address) and sent.
   await openDogReport(page);
-  await page.getByRole('button', { name: 'Terug' }).first().click();
+  await page.getByLabel('Straat', { exact: true }).fill('Kloosterstraat 14');
+  await page.getByLabel('Plaats', { exact: true }).fill('Assen');
+  await pickPhotos(page, await makeJpegs(journey.browser, ['beleid.jpg']));
+  await page.getByLabel('Naam', { exact: true }).fill('Anna de Vries');
+  await page.getByLabel('Telefoon nummer').fill('06 12345678');
+  await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByText(REPORT_SENT).waitFor();
+  const [report] = journey.production.store.listSightReports();
+  for (let tries = 0; journey.production.store.photosOfReport(report.id).length === 0; tries++) {
+    assert.ok(tries < 200, 'the photo never arrived');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 
   // An animal's own page, with its first frame drawn by the host.
   await page.goto(new URL(`/dier/${DOG_ID}`, journey.appUrl).href);
