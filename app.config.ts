@@ -97,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Android 11+ answers canOpenURL only for the intents the manifest declares.
     './plugins/withLinkQueries',
+    // R8 keep rules for the Android release build that the libraries do not bring themselves.
+    './plugins/withReleaseKeepRules',
   ],
   extra: {
     tavelo: {

@@ -5,13 +5,27 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 /**
- * Generates the native projects from app.config.ts, the way a release build does, in a throw-away
- * copy of the project so the repository gets no android/ or ios/ folder.
+ * Evaluates app.config.ts with every config plugin (`expo config`) and generates the native projects
+ * from it, the way a release build does, in a throw-away copy of the project so the repository gets no
+ * android/ or ios/ folder.
  */
 const root = path.resolve(__dirname, '../..');
 /** The public web app the release is built for: its animal pages open in the app. */
 const PUBLIC_URL = 'https://www.tavelo.example';
 let work: string;
+/** What `expo config` printed for the copy: the config after every plugin ran. */
+let expoConfig: {
+  plugins: (string | [string, unknown])[];
+  extra: { eas?: { build?: { experimental?: { ios?: { appExtensions?: { targetName: string }[] } } } } };
+};
+
+const cli = (args: string[]) =>
+  promisify(execFile)(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
+    cwd: work,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TAVELO_PUBLIC_URL: PUBLIC_URL },
+    timeout: 150_000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'tavelo-prebuild-'));
@@ -20,21 +34,8 @@ beforeAll(async () => {
   cpSync(path.join(root, 'assets'), path.join(work, 'assets'), { recursive: true });
   cpSync(path.join(root, 'plugins'), path.join(work, 'plugins'), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
-    {
-      cwd: work,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        TAVELO_PUBLIC_URL: PUBLIC_URL,
-      },
-      timeout: 150_000,
-    },
-  );
+  expoConfig = JSON.parse((await cli(['config', '--json', '--type', 'public'])).stdout);
+  await cli(['prebuild', '--no-install', '--platform', 'all']);
 }, 180_000);
 
 afterAll(() => {
@@ -131,5 +132,84 @@ describe('links that open the app', () => {
     const config = require('../../app.config').default({ config: {} });
     expect(config.android.intentFilters).toEqual([]);
     expect(config.ios.associatedDomains).toEqual([]);
+  });
+});
+
+describe("the push service's config plugin", () => {
+  it('loads through its loader and adds the notification service extension to the iOS build', () => {
+    expect(expoConfig.plugins[0]).toEqual(['./plugins/withOneSignal', { mode: 'development' }]);
+    const extensions = expoConfig.extra.eas?.build?.experimental?.ios?.appExtensions ?? [];
+    expect(extensions.map((e) => e.targetName)).toEqual(['OneSignalNotificationServiceExtension']);
+    expect(readFileSync(path.join(work, 'ios/Tavelo.xcodeproj/project.pbxproj'), 'utf8')).toContain(
+      'OneSignalNotificationServiceExtension',
+    );
+  });
+});
+
+describe('the iOS app under the scene life cycle', () => {
+  const iosFile = (name: string) => readFileSync(path.join(work, 'ios/Tavelo', name), 'utf8');
+  /** The scene delegate base class from the installed Expo, which the generated one inherits. */
+  const expoSceneDelegate = () =>
+    readFileSync(path.join(root, 'node_modules/expo/ios/Expo/ExpoAppSceneDelegate.swift'), 'utf8');
+
+  it("routes universal links and the app's own links to the JS side through the scene delegate", () => {
+    const plist = iosFile('Info.plist');
+    const scenes =
+      plist.match(/<key>UIApplicationSceneManifest<\/key>\s*<dict>([\s\S]*?)<\/dict>\s*<\/dict>/)?.[1] ?? '';
+    expect(scenes).toMatch(
+      /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+    );
+    // The generated delegate inherits Expo's and overrides none of the link events.
+    const delegate = iosFile('SceneDelegate.swift');
+    expect(delegate).toMatch(/class SceneDelegate: ExpoAppSceneDelegate\b/);
+    expect(delegate).not.toMatch(/openURLContexts|continue userActivity|willConnectTo/);
+    // Expo's delegate hands links that arrive while the app runs to React Native's Linking, and
+    // gives those that start it to `Linking.getInitialURL()` through the launch options.
+    const base = expoSceneDelegate();
+    expect(base).toMatch(
+      /func scene\(_ scene: UIScene, openURLContexts[\s\S]*?"scene:openURLContexts:"[\s\S]*?RCTLinkingManager/,
+    );
+    expect(base).toMatch(
+      /func scene\(_ scene: UIScene, continue userActivity[\s\S]*?"scene:continueUserActivity:"[\s\S]*?RCTLinkingManager/,
+    );
+    expect(base).toMatch(
+      /launchOptions: Self\.launchOptions\(\s*url: connectionOptions\.urlContexts\.first\?\.url,\s*userActivity: browsingWebActivity/,
+    );
+  });
+
+  it('lets the push SDK take notification opens from the launch on, with React Native started by the scene', () => {
+    const appDelegate = iosFile('AppDelegate.swift');
+    // react-native-onesignal starts the push SDK from the app delegate's launch method, so a tap that
+    // starts the app reaches the JS click listener; nothing here takes the notification delegate.
+    expect(appDelegate).toMatch(/class AppDelegate: ExpoAppDelegate/);
+    expect(appDelegate).toMatch(
+      /didFinishLaunchingWithOptions[\s\S]*?super\.application\(application, didFinishLaunchingWithOptions/,
+    );
+    expect(appDelegate).not.toMatch(/UNUserNotificationCenter|startReactNative/);
+    expect(expoSceneDelegate()).toMatch(/factory\.startReactNative\(/);
+    const modes = iosFile('Info.plist').match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '';
+    expect(modes).toContain('<string>remote-notification</string>');
+  });
+});
+
+describe('the Android release build (R8)', () => {
+  it('shrinks the release build and keeps the push bridge', () => {
+    const properties = readFileSync(path.join(work, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    const rules = readFileSync(path.join(work, 'android/app/proguard-rules.pro'), 'utf8');
+    expect(rules).toContain('-keep class com.onesignal.rnonesignalandroid.** { *; }');
+    expect(rules.split('plugins/withReleaseKeepRules.js')).toHaveLength(2);
+  });
+
+  it.each([
+    ['expo-location', '-keep class expo.modules.location.taskConsumers.** { *; }'],
+    ['expo-task-manager', '-keep class expo.modules.taskmanager.** {*;}'],
+    ['expo-image', '-keep public class * implements com.bumptech.glide.module.GlideModule'],
+  ])('relies on %s bringing its own keep rules to the app', (library, rule) => {
+    const dir = path.join(root, 'node_modules', library, 'android');
+    expect(readFileSync(path.join(dir, 'build.gradle'), 'utf8')).toMatch(
+      /consumerProguardFiles\(?\s*["']proguard-rules\.pro["']/,
+    );
+    expect(readFileSync(path.join(dir, 'proguard-rules.pro'), 'utf8')).toContain(rule);
   });
 });
