@@ -356,9 +356,10 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // An answer sent before the body has arrived (401, 421, 413, 503...) ends the connection: the
   // server says no more on it, reads what is still coming for a moment so that the client sees the
   // answer rather than a reset, and then closes it, whatever the body does.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook rather than an async one: it runs for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
-    if (raw.complete || reply.statusCode < 400) return payload;
+    if (raw.complete || reply.statusCode < 400) return done(null, payload);
     // Not "Connection: close": Node would then reset the connection at once over the unread body,
     // and a client still sending would lose the answer.
     const socket = raw.socket;
@@ -373,7 +374,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
         socket.once('close', () => clearTimeout(linger));
       }),
     );
-    return payload;
+    done(null, payload);
   });
 
   // The Host must name this instance, so that a page on another name that resolves here (DNS
