@@ -78,6 +78,8 @@ export async function startJourney(): Promise<Journey> {
     dataDir,
     webRoot,
     allowedOrigins: origins,
+    // The backends the build calls, which the pages' policy lets it reach.
+    apiOrigins: [`http://127.0.0.1:${port}`, `http://127.0.0.1:${devPort}`],
     testControl: true,
   });
   const development = await startServer({
