@@ -323,7 +323,8 @@ describe("the browser's protections", () => {
 describe('the rest of what a link reaches', () => {
   let root: string;
   let host: RunningServer;
-  const longName = `${'Bello '.repeat(1700)}de Tweede`;
+  // The name is cut to 40 characters on its own; a breed this long is what reaches the 200 limit.
+  const longBreed = `${'Labrador '.repeat(1200)}de Tweede`;
   beforeAll(async () => {
     root = makeBuild();
     const outside = tempDir();
@@ -336,7 +337,7 @@ describe('the rest of what a link reaches', () => {
     symlinkSync(path.join(root, 'inside.txt'), path.join(root, 'alias.txt'));
     host = await start({ webRoot: root });
     host.store.seed([
-      seedAnimal({ id: 'long-1', name: longName }),
+      seedAnimal({ id: 'long-1', name: 'Bello', breed: longBreed }),
       seedAnimal({ id: 'bidi-2', name: 'Rex\u202Egnikool\u202C', city: '\u2067Assen\u2069', breed: 'Lab\u200Frador' }),
     ]);
   });
@@ -359,7 +360,7 @@ describe('the rest of what a link reaches', () => {
     const description = meta(html, 'og:description')!;
     expect(description.length).toBeLessThanOrEqual(200);
     expect(description.length).toBeGreaterThan(180);
-    expect(description).toMatch(/^Vermist sinds 14-12-2026: Bello Bello .* Bello\.\.\.$/);
+    expect(description).toMatch(/^Vermist sinds 14-12-2026: Bello, hond, Labrador Labrador .* Labrador\.\.\.$/);
     expect(meta(html, 'description')).toBe(description);
     expect(meta(html, 'twitter:description')).toBe(description);
   });
