@@ -10,7 +10,7 @@ import { lighthousePages, type LighthousePage, type LighthouseRun } from './brow
 import { forwardLocations } from './browser/locationFeed';
 import { scrollFrames } from './browser/scroll';
 import { hasChromium, startBrowserBench, type BrowserBench } from './browser/session';
-import { slowFixStart, throttledStart } from './browser/slowStart';
+import { slowFixStart, throttledStart, type ThrottledSamples } from './browser/slowStart';
 import { CPU_SLOWDOWN, reportWithCameraPhotos, UPLINK_BITS_PER_S } from './browser/sightReport';
 import { runBenchChild } from './node/child';
 import { formatTable, median, writeResults } from './lib/results';
@@ -130,6 +130,21 @@ function growthRow(item: string, measure: string, samples: GrowthSamples): Row {
   });
 }
 
+function throttledRow(throttled: ThrottledSamples): Row {
+  return row({
+    item: `7. start at ${throttled.rate}x CPU slowdown`,
+    measure: 'first card painted vs list answer received (from navigation start)',
+    ours: median(throttled.firstCardMs),
+    baseline: median(throttled.answerMs),
+    unit: 'ms',
+    target: 1.1,
+    detail: {
+      ...throttled,
+      afterFrameRatio: median(throttled.afterFrameMs) / median(throttled.answerMs),
+    },
+  });
+}
+
 async function browserRows(bench: BrowserBench): Promise<Row[]> {
   console.log('  start to first card...');
   const firstCard = await firstCardGrowth(bench, 7);
@@ -182,18 +197,7 @@ async function browserRows(bench: BrowserBench): Promise<Row[]> {
       target: 1.2,
       detail: slowFix,
     }),
-    row({
-      item: `7. start at ${throttled.rate}x CPU slowdown`,
-      measure: 'first card painted vs list answer received (from navigation start)',
-      ours: median(throttled.firstCardMs),
-      baseline: median(throttled.answerMs),
-      unit: 'ms',
-      target: 1.15,
-      detail: {
-        ...throttled,
-        afterFrameRatio: median(throttled.afterFrameMs) / median(throttled.answerMs),
-      },
-    }),
+    throttledRow(throttled),
   ];
 }
 
@@ -249,7 +253,10 @@ function bundleRows(buildDir: string, blankDir: string): Row[] {
 }
 
 const LIGHTHOUSE_ROUNDS = Number(process.env.TAVELO_BENCH_LIGHTHOUSE_ROUNDS ?? 3);
-/** `report` measures the sighting report's send alone (its rows take minutes of their own). */
+/**
+ * `report` measures the sighting report's send alone (its rows take minutes of their own); `start`
+ * measures the start under CPU throttling alone.
+ */
 const ONLY = process.env.TAVELO_BENCH_ONLY;
 
 async function reportRows(bench: BrowserBench): Promise<Row[]> {
@@ -344,7 +351,7 @@ async function main(): Promise<number> {
     ['reading summaries', readerRows],
     ['writing the photo body', photoBodyRows],
   ];
-  for (const [name, step] of ONLY === 'report' ? [] : steps) {
+  for (const [name, step] of ONLY === 'report' || ONLY === 'start' ? [] : steps) {
     console.log(`Measuring ${name}...`);
     rows.push(...(await step()));
   }
@@ -355,6 +362,10 @@ async function main(): Promise<number> {
     try {
       if (ONLY === 'report') {
         rows.push(...(await reportRows(bench)));
+        return finish(started, rows, skipped);
+      }
+      if (ONLY === 'start') {
+        rows.push(throttledRow(await throttledStart(bench, 9)));
         return finish(started, rows, skipped);
       }
       rows.push(...(await browserRows(bench)));

@@ -79,11 +79,15 @@ function CardPhoto({ uri, kind, color }: { uri: string; kind: number; color: str
   const [failed, setFailed] = useState<{ uri: string; turn: number } | null>(null);
   // The cards of the list's first frame draw their text first and set up their photos right after
   // it: a photo cannot be on show before its download anyway. Later cards set them up at once.
+  // The flag turns only with that frame: the list's measuring passes run in the same task as its
+  // first cards (effects included), and the cards of those later passes belong to the first frame too.
   const [photoReady, setPhotoReady] = useState(firstCardsDrawn);
   useEffect(() => {
-    firstCardsDrawn = true;
     if (photoReady) return;
-    const frame = requestAnimationFrame(() => setPhotoReady(true));
+    const frame = requestAnimationFrame(() => {
+      firstCardsDrawn = true;
+      setPhotoReady(true);
+    });
     return () => cancelAnimationFrame(frame);
   }, [photoReady]);
   const showImage = photoReady && uri !== '' && !(failed?.uri === uri && failed.turn === turn);
