@@ -379,7 +379,8 @@ export class HomePageProvider extends ChangeNotifier {
   }
 
   /**
-   * Reads the permissions that alerts need and tells the screen when that changed. Asks for nothing.
+   * Reads the permissions that alerts need and tells the screen when that changed (while the list
+   * loads, with the list). Asks for nothing.
    */
   async checkAlerts(): Promise<void> {
     const check = ++this.alertCheck;
@@ -388,7 +389,9 @@ export class HomePageProvider extends ChangeNotifier {
     const changed =
       problems.location !== this.alertProblems.location || problems.notifications !== this.alertProblems.notifications;
     this.alertProblems = problems;
-    if (changed) this.notifyListeners();
+    // While the spinner shows, the list's answer is due: the screen draws the new banner with its
+    // cards (every end of the spinner tells the screen), not in a pass of its own just before them.
+    if (changed && !this.isBusy) this.notifyListeners();
   }
 
   /**

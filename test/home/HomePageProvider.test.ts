@@ -848,6 +848,27 @@ describe('HomePageProvider alert readiness', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('tells the screen of a reading that changes while the start list loads together with the list', async () => {
+    server.answerAlways({ ...jsonReply([summary({ animalID: 'd1' })]), delayMs: 300 });
+    const position = new FakePositionService('deniedForever');
+    const { provider } = homeProvider(server.url, { position });
+    const told: { busy: boolean; location: boolean; cards: number }[] = [];
+    provider.addListener(() =>
+      told.push({
+        busy: provider.isBusy,
+        location: provider.alertProblems.location,
+        cards: provider.filteredAnimals.length,
+      }),
+    );
+
+    const start = provider.initPage();
+    await until(() => provider.alertProblems.location);
+    expect(told.filter((t) => t.location)).toEqual([]);
+    await start;
+
+    expect(told.filter((t) => t.location)[0]).toEqual({ busy: false, location: true, cards: 1 });
+  });
+
   it.each([
     ['location permission', 'whileInUse', { location: false, notifications: false }],
     ['background location permission', 'whileInUse', { location: false, notifications: false }],
