@@ -8,6 +8,15 @@ export const CPU_SLOWDOWN = 4;
 
 const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
+/** Tasks, script calls and CPU samples of every thread of the page. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
+
 export interface ReportSendRound {
   /** From the press on "verstuur zichtmelding" to "Bedankt!". */
   readonly pressToThanksMs: number;
@@ -111,11 +120,15 @@ export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number
       uploadThroughput: UPLINK_BITS_PER_S / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // TAVELO_BENCH_TRACE=file.json: a Chromium performance trace of the first round's send.
+    const tracing = round === 0 && process.env.TAVELO_BENCH_TRACE;
+    if (tracing) await bench.browser.startTracing(page, { path: tracing, categories: TRACE_CATEGORIES });
     const pressedAt = await page.evaluate(() => performance.now());
     const started = Date.now();
     await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
     await page.getByText(REPORT_SENT).waitFor({ timeout: 300_000 });
     const pressToThanksMs = Date.now() - started;
+    if (tracing) await bench.browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,

@@ -547,7 +547,7 @@ export class ReportSender extends ChangeNotifier {
     // outcome names them all.
     if (photos.length > 0 && post.count === 0) return { result: 'sent', status: null, leftOut };
     for (;;) {
-      const records = post.records();
+      const records = await post.records();
       const outcome = await this.waitingOutBusy(
         () => this.apiService.sightReportImagesOutcome(records, options, endpoint),
         busy,

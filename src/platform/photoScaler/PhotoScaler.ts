@@ -6,6 +6,9 @@ export interface PhotoScaler {
    * cannot be decoded as an image.
    */
   toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string>;
+
+  /** {@link toJpeg} as bytes, where the platform has them before any Base64 (the browser). */
+  toJpegBytes?(path: string, maxLongEdge: number | null, quality: number): Promise<Uint8Array>;
 }
 
 /** The size that fits `maxLongEdge` with the same aspect ratio; the same size when it fits already. */
