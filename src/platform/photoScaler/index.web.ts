@@ -17,7 +17,7 @@ export interface EncodeRequest {
  * decode (turned upright, and straight to the size asked for when it is known), draw on white (a
  * transparent PNG must not turn black in a JPEG), encode, give the JPEG's bytes.
  */
-const ENCODE_SOURCE = `async function encode(request) {
+export const ENCODE_SOURCE = `async function encode(request) {
   var size = request.size;
   var options = { imageOrientation: 'from-image' };
   if (size) { options.resizeWidth = size.width; options.resizeHeight = size.height; options.resizeQuality = 'high'; }
@@ -87,10 +87,10 @@ export async function encodeOnPage(request: EncodeRequest): Promise<Uint8Array> 
       ),
     );
   }
-  bitmap.close();
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Draws the bitmap on white (a transparent PNG must not turn black in a JPEG), and closes it. */
 function drawOnWhite(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   bitmap: ImageBitmap,
@@ -100,6 +100,7 @@ function drawOnWhite(
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
 }
 
 /**
