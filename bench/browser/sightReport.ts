@@ -105,11 +105,18 @@ export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number
       page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
     ]);
     await chooser.setFiles(photos);
-    let bytesPosted = 0;
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().includes('/Animals/sightreport')) {
-        bytesPosted += request.postDataBuffer()?.length ?? 0;
-      }
+    // The bodies' lengths as they went out: a body sent as a Blob shows no post data to the
+    // page's observers, but its length on the wire.
+    const bodyLengths: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/Animals/sightreport')) return;
+      bodyLengths.push(
+        (async () => {
+          const declared = Number((await request.headerValue('content-length')) ?? NaN);
+          if (Number.isFinite(declared)) return declared;
+          return Math.max((await request.sizes()).requestBodySize, request.postDataBuffer()?.length ?? 0);
+        })(),
+      );
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -128,6 +135,7 @@ export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number
     await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
     await page.getByText(REPORT_SENT).waitFor({ timeout: 300_000 });
     const pressToThanksMs = Date.now() - started;
+    const bytesPosted = (await Promise.all(bodyLengths)).reduce((sum, n) => sum + n, 0);
     if (tracing) await bench.browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = await page.evaluate(

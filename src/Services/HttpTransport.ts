@@ -106,12 +106,24 @@ export class HttpTransport {
     // Without XMLHttpRequest (plain Node) nothing tells the upload's progress: the limit holds for
     // the whole call.
     if (typeof XMLHttpRequest !== 'function') return this.post(url, parts.join(''), this.photoTimeoutMs, extraHeaders);
-    // In the browser the body goes as a Blob of its pieces: the network code then reads it as it
-    // goes out, where a string of many megabytes is first copied on the page's thread.
-    const body = typeof document !== 'undefined' && typeof Blob === 'function' ? new Blob([...parts]) : parts.join('');
-    const bodyLength = typeof body === 'string' ? body.length : body.size;
     const stallMs = this.photoTimeoutMs;
     const headers = { ...this.headers, ...extraHeaders };
+    // In the browser the body goes as a Blob of its pieces: the network code then reads it as it
+    // goes out, where a string of many megabytes is first copied on the page's thread.
+    const inBrowser = typeof document !== 'undefined' && typeof Blob === 'function';
+    return (inBrowser ? blobOf(parts) : Promise.resolve(parts.join(''))).then((body) =>
+      this.sendWatched(url, body, headers, stallMs, onUploadProgress),
+    );
+  }
+
+  private sendWatched(
+    url: string,
+    body: string | Blob,
+    headers: Readonly<Record<string, string>>,
+    stallMs: number,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const bodyLength = typeof body === 'string' ? body.length : body.size;
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -214,6 +226,25 @@ function sameUrl(a: string, b: string): boolean {
     return a === b;
   }
 }
+
+/**
+ * A Blob of the pieces, each long piece made into a Blob of its own in a task of its own: the page
+ * is never held for the whole body at once.
+ */
+async function blobOf(parts: readonly string[]): Promise<Blob> {
+  const pieces: BlobPart[] = [];
+  for (const part of parts) {
+    if (part.length < LONG_PIECE) {
+      pieces.push(part);
+      continue;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pieces.push(new Blob([part]));
+  }
+  return new Blob(pieces);
+}
+
+const LONG_PIECE = 256 * 1024;
 
 /**
  * The body's bytes, read chunk by chunk and given up as soon as they pass `limit`: the connection is

@@ -272,11 +272,13 @@ export class PhotoPost {
 
   /** The photo records of the post (Base64 made now of photos held as bytes). */
   async records(): Promise<ImageFile[]> {
-    for (const photo of this.photos) {
-      if (!photo.bytes) continue;
-      photo.base64 = await this.base64Of(photo.bytes);
-      photo.bytes = null;
-    }
+    await Promise.all(
+      this.photos.map(async (photo) => {
+        if (!photo.bytes) return;
+        photo.base64 = await this.base64Of(photo.bytes);
+        photo.bytes = null;
+      }),
+    );
     return this.photos.map(
       (photo) =>
         new ImageFile({
@@ -294,8 +296,8 @@ export class PhotoPost {
    * at their own size are then read whole (and the post fitted once more if they came out larger).
    */
   private async fit(): Promise<void> {
-    await this.fitRead();
-    if ((await this.readUnread()) && this.size > PHOTO_POST_LIMIT_BYTES) await this.fitRead();
+    await this.fitByScaling();
+    if ((await this.readUnread()) && this.size > PHOTO_POST_LIMIT_BYTES) await this.fitByScaling();
   }
 
   /** Reads the photos still unread; true when there were any. One that cannot be read is left out. */
@@ -315,7 +317,7 @@ export class PhotoPost {
     return unread.length > 0;
   }
 
-  private async fitRead(): Promise<void> {
+  private async fitByScaling(): Promise<void> {
     // Each photo is encoded once, straight at the step the estimates say the post needs; when the
     // post is still too big, the estimates are corrected by what the encoder really gave and the
     // photos planned once more. Only a post that is still too big after that goes step by step.

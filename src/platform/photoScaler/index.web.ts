@@ -116,6 +116,11 @@ class EncodeWorker {
     { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }
   >();
 
+  /** Photos handed to it and not yet done. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
   encode(request: EncodeRequest): Promise<Uint8Array> {
     const worker = this.start();
     if (!worker) return encodeOnPage(request);
@@ -156,12 +161,19 @@ class EncodeWorker {
   }
 }
 
+/** Workers at most, one per photo encoded at the same time (the post encodes up to three at once). */
+const WORKERS = 3;
+
 /**
  * The browser decodes the file (straight to the size that fits, when its head tells its size),
  * draws it on white at that size and encodes a fresh JPEG, in a worker.
  */
 class CanvasPhotoScaler implements PhotoScaler {
-  private readonly worker = new EncodeWorker();
+  // JPEG encoding takes the worker's own thread: photos encoded at once go to workers of their own.
+  private readonly workers = Array.from(
+    { length: Math.max(1, Math.min(WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)) },
+    () => new EncodeWorker(),
+  );
 
   async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
     return encodeBase64Off(await this.toJpegBytes(path, maxLongEdge, quality));
@@ -175,7 +187,8 @@ class CanvasPhotoScaler implements PhotoScaler {
     const size = shown ? fittedSize(shown.width, shown.height, maxLongEdge) : null;
     const request = { blob, size, maxLongEdge, quality };
     try {
-      return await this.worker.encode(request);
+      const idlest = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
+      return await idlest.encode(request);
     } catch (error) {
       // A worker that failed on this photo: the page tries once more, and its error is the answer.
       if (String(error).includes('worker stopped')) return encodeOnPage(request);
