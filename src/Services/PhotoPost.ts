@@ -169,6 +169,9 @@ async function headOnly(
   return { length, original: length, pixels: imageSizeOf(head), unread: true };
 }
 
+/** Stands in for a report id not known yet while the post is fitted: longer than the backend's. */
+const UNKNOWN_REPORT_ID = '0'.repeat(40);
+
 /** The JSON text of one photo record without its Base64 data, by field, as the post writes it. */
 function recordOverhead(photo: PreparedPhoto, animalID: string, reportId: string): number {
   // {"animalID":"","base64data":"","contentType":"image/jpeg","fileName":"","sightReportId":""},
@@ -187,7 +190,7 @@ export class PhotoPost {
     private readonly scaler: PhotoScaler,
     private readonly reader: Base64FileReader,
     private readonly animalID: string,
-    private readonly reportId: string,
+    private reportId: string,
     private readonly photoGps: boolean,
   ) {}
 
@@ -205,12 +208,20 @@ export class PhotoPost {
     reader: Base64FileReader;
     scaler: PhotoScaler;
     animalID: string;
-    reportId: string;
+    /** Null while the report is not stored yet: `forReport` names it before the post is written. */
+    reportId: string | null;
   }): Promise<PhotoPost> {
     const { reader, scaler, photoGps } = options;
     const prepared: PreparedPhoto[] = [];
     const leftOut: LeftOutPhoto[] = [];
-    const post = new PhotoPost(prepared, scaler, reader, options.animalID, options.reportId, photoGps);
+    const post = new PhotoPost(
+      prepared,
+      scaler,
+      reader,
+      options.animalID,
+      options.reportId ?? UNKNOWN_REPORT_ID,
+      photoGps,
+    );
     for (const photo of options.photos.slice(0, MAX_PHOTOS)) {
       try {
         if (photo.missing) throw new Error('its copy on the device cannot be read');
@@ -258,6 +269,12 @@ export class PhotoPost {
     post.leftOut = leftOut;
     await post.fit();
     return post;
+  }
+
+  /** Names the stored report the photos belong to (fitted again in the rare case its id is long). */
+  async forReport(reportId: string): Promise<void> {
+    this.reportId = reportId;
+    if (this.size > PHOTO_POST_LIMIT_BYTES) await this.fit();
   }
 
   /** The number of photos that go. */
