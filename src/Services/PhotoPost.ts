@@ -136,9 +136,6 @@ async function readToSend(
   };
 }
 
-/** Photos decoded and encoded at the same time, at most (each holds its decoded pixels meanwhile). */
-const ENCODES_AT_ONCE = 3;
-
 /** Runs `work` on every item, at most `limit` at a time. */
 async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -343,7 +340,7 @@ export class PhotoPost {
       let estimated = 0;
       let encoded = 0;
       // A few at a time: decoding and encoding take other threads where the platform has them.
-      await eachAtMost(ENCODES_AT_ONCE, [...this.plan(correction)], async ([photo, step]) => {
+      await eachAtMost(this.scaler.encodesAtOnce ?? 1, [...this.plan(correction)], async ([photo, step]) => {
         const expected = estimatedLength(photo, step) * correction;
         estimated += expected;
         encoded += (await this.scale(photo, step)) ?? expected;

@@ -26,8 +26,11 @@ export class FakePhotoScaler implements PhotoScaler {
 
   toJpegBytes?: (path: string, maxLongEdge: number | null, quality: number) => Promise<Uint8Array>;
 
-  /** Gives the JPEG as bytes as well, as the browser's scaler does. */
+  encodesAtOnce?: number;
+
+  /** Gives the JPEG as bytes as well, and encodes three at once, as the browser's scaler does. */
   withBytes(): this {
+    this.encodesAtOnce = 3;
     this.toJpegBytes = async (path, maxLongEdge, quality) =>
       new Uint8Array(Buffer.from(await this.toJpeg(path, maxLongEdge, quality), 'base64'));
     return this;

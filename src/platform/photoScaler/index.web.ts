@@ -174,6 +174,7 @@ class CanvasPhotoScaler implements PhotoScaler {
     { length: Math.max(1, Math.min(WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)) },
     () => new EncodeWorker(),
   );
+  readonly encodesAtOnce = this.workers.length;
 
   async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
     return encodeBase64Off(await this.toJpegBytes(path, maxLongEdge, quality));
