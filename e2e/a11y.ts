@@ -18,7 +18,9 @@ export interface A11yFinding {
  * critical finding; an empty list means the screen passes.
  */
 export async function auditPage(page: Page): Promise<A11yFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's debugging channel rather than added as a script element, which the
+  // page's policy (script-src 'self', no inline script) refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const axeFindings = await page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -25,6 +25,11 @@ export interface PageOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   /** Open in this browser profile (to test a second start); a fresh profile by default. */
   context?: BrowserContext;
+  /**
+   * Whether the build's service worker may run. Off unless a journey tests it: the worker would
+   * answer the photos and the page from its cache, where journeys expect the network's faults.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Journey {
@@ -73,6 +78,8 @@ export async function startJourney(): Promise<Journey> {
     dataDir,
     webRoot,
     allowedOrigins: origins,
+    // The backends the build calls, which the pages' policy lets it reach.
+    apiOrigins: [`http://127.0.0.1:${port}`, `http://127.0.0.1:${devPort}`],
     testControl: true,
   });
   const development = await startServer({
@@ -96,6 +103,7 @@ export async function startJourney(): Promise<Journey> {
       // that cannot come shows only where a journey looks at it.
       permissions: position ? ['geolocation', 'notifications'] : ['notifications'],
       ...(position ? { geolocation: position } : {}),
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
   };
 

@@ -24,15 +24,18 @@ export const ICON_PATHS_FILE = path.join(root, 'src', 'Widgets', 'icons', 'iconP
 /** The icons the app draws: the screens' own and the ones the toolkit draws for them. */
 export const APP_ICONS = [
   'arrow-left',
+  'cat',
   'checkbox-blank-outline',
   'checkbox-marked',
   'chevron-down',
   'chevron-left',
   'close',
   'cog',
+  'dog',
   'file-pdf-box',
   'heart',
   'history',
+  'paw',
   'share-variant',
 ] as const;
 

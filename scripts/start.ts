@@ -1,9 +1,10 @@
 /**
  * `npm start`: builds the web app against two local backends and runs them until Ctrl-C.
  *
- *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--no-build] [--allowed-host name]... [--help]
+ *   npm start -- [--port 8080] [--dev-port 8082] [--data-dir server/data] [--public-url https://...]
+ *                [--no-build] [--allowed-host name]... [--help]
  *
- * Environment instead of flags: TAVELO_PORT, TAVELO_DEV_PORT, TAVELO_DATA_DIR. The API key and the
+ * Environment instead of flags: TAVELO_PORT, TAVELO_DEV_PORT, TAVELO_DATA_DIR, TAVELO_PUBLIC_URL. The API key and the
  * push app id are generated once into .tavelo-local.json (git-ignored) and never printed.
  */
 import { spawn } from 'node:child_process';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startServer, type RunningServer } from '../server/src/app';
+import { publicBase } from '../server/src/publicUrl';
 import { WEB_EXPORT_ENV } from './webExportEnv';
 import { finishWebBuild } from './finishWebBuild';
 
@@ -132,6 +134,7 @@ const OPTIONS = {
   port: { type: 'string' },
   'dev-port': { type: 'string' },
   'data-dir': { type: 'string' },
+  'public-url': { type: 'string' },
   'no-build': { type: 'boolean', default: false },
   // Further names the backends answer for (a tunnel or forwarded port); the loopback names always work.
   'allowed-host': { type: 'string', multiple: true },
@@ -146,6 +149,8 @@ Options:
   --port <port>          production backend and web app (env TAVELO_PORT, default 8080)
   --dev-port <port>      demo-data backend (env TAVELO_DEV_PORT, default 8082)
   --data-dir <folder>    the production backend's data (env TAVELO_DATA_DIR, default server/data)
+  --public-url <url>     the public address of the web app and its photos, behind a proxy
+                         (env TAVELO_PUBLIC_URL; default the address a page is opened at)
   --no-build             reuse dist/ when it was built for these settings
   --allowed-host <name>  a further host name the backends answer for (may be repeated)
   -h, --help             print this text and exit`;
@@ -171,6 +176,10 @@ async function main(): Promise<void> {
   const devPort = portFrom(values['dev-port'], 'TAVELO_DEV_PORT', 8082);
   if (port === devPort) throw new Error('The production and development ports must differ.');
   const dataDir = path.resolve(root, values['data-dir'] ?? (process.env.TAVELO_DATA_DIR || 'server/data'));
+
+  const publicText = values['public-url'] ?? (process.env.TAVELO_PUBLIC_URL || undefined);
+  // Checked (and written in its one form) before a long build.
+  const publicUrl = publicText === undefined ? undefined : publicBase(publicText);
 
   const settings = readLocalSettings();
   const productionUrl = `http://${HOST}:${port}`;
@@ -213,6 +222,7 @@ async function main(): Promise<void> {
         TAVELO_DEVELOPMENT_URL: developmentUrl,
         TAVELO_API_KEY: settings.apiKey,
         TAVELO_ONESIGNAL_APP_ID: settings.oneSignalAppId,
+        ...(publicUrl ? { TAVELO_PUBLIC_URL: publicUrl } : {}),
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
       },
@@ -228,6 +238,7 @@ async function main(): Promise<void> {
   // The app is served by the production instance and calls both, so both accept its origins; Metro's
   // web dev server (port 8081) serves the same app during development.
   const allowedOrigins = [port, 8081].flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+  if (publicUrl) allowedOrigins.push(new URL(publicUrl).origin);
   const production = await startServer({
     instance: 'production',
     apiKey: settings.apiKey,
@@ -235,8 +246,10 @@ async function main(): Promise<void> {
     port,
     dataDir,
     webRoot: distDir,
-    // The base of the animal links in page previews, as the app's own share links use it.
-    webPublicUrl: process.env.TAVELO_PUBLIC_URL || undefined,
+    // The base of every absolute address a page names (its link, the photos, the card's picture),
+    // as the app's own share links use it.
+    publicUrl,
+    apiOrigins: [productionUrl, developmentUrl],
     allowedOrigins,
     allowedHosts: values['allowed-host'],
   });

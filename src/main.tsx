@@ -35,6 +35,9 @@ import { OutboxSnackbar } from './Widgets/OutboxWidgets';
 import { PaperProvider } from './Widgets/paper';
 
 /** The app's title as the operating system shows it. */
+/** The browser tab's title: a screen's own (an animal's page names the animal), else the app's. */
+const DOCUMENT_TITLE = { formatter: (options?: { title?: string }) => options?.title || APP_TITLE };
+
 export const APP_TITLE = 'Tavelo';
 export const INITIAL_ROUTE = '/';
 /** The toolkit's own texts (back button and the like) stay in US English; the app's texts are Dutch. */
@@ -212,7 +215,7 @@ export function AppFrame({
                 initialState={initialState}
                 theme={theme.navigation}
                 linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
+                documentTitle={DOCUMENT_TITLE}
                 onReady={checkLinks}
                 onStateChange={(state?: NavigationState) => {
                   argumentStore.sync(state);

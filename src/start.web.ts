@@ -42,6 +42,7 @@ const STAGES: readonly (() => void)[] = [
     require('./platform/tracking/backgroundTask');
     require('./main').main();
   },
+  () => require('./platform/offline').registerOfflineWorker(),
 ];
 
 /**

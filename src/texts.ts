@@ -27,6 +27,9 @@ export const texts = {
     openSettings: 'Instellingen',
     browserSettings: 'Je kunt dit aanpassen in de site-instellingen van je browser.',
     loadFailed: 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.',
+    /** The browser has no pull to refresh: there the list's header has a button for it. */
+    loadFailedWeb: 'De lijst kon niet worden geladen. Druk op Lijst vernieuwen om het opnieuw te proberen.',
+    refreshList: 'Lijst vernieuwen',
     retry: 'Opnieuw proberen',
     keptSince: (moment: string) => `Laatst bijgewerkt: ${moment}`,
     loading: 'Bezig met laden',
@@ -39,6 +42,11 @@ export const texts = {
   },
 
   /** A screen or part of one whose code is fetched when it is first opened. */
+  carousel: {
+    pause: "Foto's stilzetten",
+    play: "Foto's afspelen",
+  },
+
   codeLoad: {
     loading: 'Bezig met laden',
     screenFailed: 'Dit scherm kon niet worden geladen. Controleer je internetverbinding.',
@@ -47,6 +55,8 @@ export const texts = {
   },
 
   detail: {
+    /** The browser tab's title on an animal's page. */
+    pageTitle: (name: string, found: boolean) => `${found ? 'Gevonden' : 'Vermist'}: ${name} - Tavelo`,
     sightReport: 'Zicht melding',
     help: 'Helpen',
     callOwner: 'Bel eigenaar',

@@ -74,7 +74,9 @@ function blankCells(page: Page): Promise<BlankCheck> {
     // The gap below each card is part of the list's design; anything beyond it is blank.
     const GAP = 6;
     let uncoveredPx = 0;
-    let reached = view.top;
+    // The filters scroll with the cards, as the list's header: what they cover is no blank.
+    const header = document.querySelector('[data-testid="home-list-header"]');
+    let reached = header ? Math.max(view.top, header.getBoundingClientRect().bottom) : view.top;
     for (const { rect } of cards) {
       if (rect.top > reached + GAP + 1) uncoveredPx += rect.top - reached - GAP;
       reached = Math.max(reached, rect.bottom);

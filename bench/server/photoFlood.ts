@@ -46,8 +46,18 @@ interface Answer {
   text: string;
 }
 
-/** One POST on its own connection; the body is written in parts so that clients share one data Buffer. */
-function send(url: string, urlPath: string, headers: Record<string, string>, parts: Buffer[]): Promise<Answer> {
+/**
+ * One POST on its own connection; the body is written in parts so that clients share one data Buffer.
+ * `from` is the client's own loopback address: each client is a phone of its own, and the backend
+ * gives one address only some of the photo places.
+ */
+function send(
+  url: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  parts: Buffer[],
+  from = '127.0.0.1',
+): Promise<Answer> {
   const { hostname, port } = new URL(url);
   const length = parts.reduce((sum, p) => sum + p.length, 0);
   return new Promise((resolve, reject) => {
@@ -56,6 +66,7 @@ function send(url: string, urlPath: string, headers: Record<string, string>, par
       {
         host: hostname,
         port,
+        localAddress: from,
         path: urlPath,
         method: 'POST',
         agent: false,
@@ -125,9 +136,10 @@ export async function photoFlood(apiKey: string, clients = 20, bodyMB = 60): Pro
     let stored = 0;
     const failures: string[] = [];
     const flood = Promise.all(
-      reportIds.map(async (reportId) => {
+      reportIds.map(async (reportId, client) => {
+        const from = `127.0.1.${1 + client}`;
         for (;;) {
-          const answer = await send(server.url, '/Animals/sightreportImages', headers, bodyOf(reportId)).catch(
+          const answer = await send(server.url, '/Animals/sightreportImages', headers, bodyOf(reportId), from).catch(
             () => undefined,
           );
           if (answer?.status === 200) {

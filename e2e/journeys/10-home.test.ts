@@ -233,7 +233,9 @@ async function flingBlank(page: Page, speed: number, frames: number): Promise<nu
         .filter((e) => !e.dataset.testid.startsWith('animal-card'))
         .map((e) => e.getBoundingClientRect())
         .sort((a, b) => a.top - b.top);
-      let covered = view.top;
+      // The filters scroll with the cards, as the list's header: what they cover is no blank.
+      const header = document.querySelector('[data-testid="home-list-header"]');
+      let covered = header ? Math.max(view.top, header.getBoundingClientRect().bottom) : view.top;
       let largest = 0;
       for (const b of boxes) {
         if (b.bottom <= covered) continue;

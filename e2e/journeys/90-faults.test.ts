@@ -22,7 +22,7 @@ import {
 const CALL_TIME_LIMIT_MS = 30_000;
 const PAST_THE_LIMIT_MS = CALL_TIME_LIMIT_MS + 1_000;
 
-const LIST_FAILED = 'De lijst kon niet worden geladen. Trek omlaag om het opnieuw te proberen.';
+const LIST_FAILED = 'De lijst kon niet worden geladen. Druk op Lijst vernieuwen om het opnieuw te proberen.';
 const NOBODY_MISSING = 'Gelukkig zijn er geen vermiste dieren.';
 const DETAIL_FAILED = 'De gegevens van dit dier konden niet worden geladen.';
 const PHOTOS_FAILED =

@@ -5,7 +5,14 @@
  * animal's name and the first sentence of its share text, and a busy indicator where the rest comes.
  * The app replaces it (everything inside #root) when it mounts.
  */
-import { escapeHtml, photoAlt, previewSentence, previewTitle, type PreviewAnimal } from './animalPreview';
+import {
+  escapeHtml,
+  photoAlt,
+  previewSentence,
+  previewTitle,
+  withoutBidiControls,
+  type PreviewAnimal,
+} from './animalPreview';
 
 // The page's general first frame sits between these two comments inside #root; an animal's page
 // has its own in their place.
@@ -82,7 +89,7 @@ const BACK_ARROW =
  */
 export function animalFirstFrame(animal: PreviewAnimal, imageUrl: string): string {
   // An animal without a name goes by its title ("Vermist: hond").
-  const name = animal.name.trim() || previewTitle(animal);
+  const name = withoutBidiControls(animal.name).trim() || previewTitle(animal);
   return [
     `<style id="animal-frame">${FRAME_STYLE}\n    </style>`,
     '<div class="first-frame">',

@@ -40,6 +40,40 @@ export interface PreviewAnimal {
   readonly date: string;
 }
 
+/**
+ * Characters that change the direction of the text after them (embeddings, overrides, isolates and
+ * marks). In a name they can make a title read as something else ("gnikooL" for "Looking"), so the
+ * page's texts go without them.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** Longest description a card shows; a longer one is cut on a word with "...". */
+export const DESCRIPTION_MAX = 200;
+
+export function shortened(text: string, max = DESCRIPTION_MAX): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const room = chars.slice(0, max - 3).join('');
+  const lastSpace = room.search(/\s\S*$/);
+  // A single word longer than the room is cut inside it.
+  const cut = lastSpace > 0 ? room.slice(0, lastSpace) : room;
+  return `${cut.replace(/[\s,.;:]+$/, '')}...`;
+}
+
+/** The animal with the texts a page shows cleaned of direction controls. */
+function shown(animal: PreviewAnimal): PreviewAnimal {
+  return {
+    ...animal,
+    name: withoutBidiControls(animal.name),
+    breed: withoutBidiControls(animal.breed),
+    city: withoutBidiControls(animal.city),
+  };
+}
+
 export function kindWord(type: number): string {
   return type === 1 ? 'hond' : type === 2 ? 'kat' : 'dier';
 }
@@ -55,7 +89,8 @@ export function displayDate(iso: string): string {
  * leaving out every part whose value is empty. A found animal's page says "Gevonden" instead, since a
  * link shared while it was missing keeps circulating after it is home.
  */
-export function previewSentence(animal: PreviewAnimal): string {
+export function previewSentence(given: PreviewAnimal): string {
+  const animal = shown(given);
   const found = animal.state === 5;
   const date = displayDate(animal.date);
   const head = found ? 'Gevonden' : date ? `Vermist sinds ${date}` : 'Vermist';
@@ -80,7 +115,8 @@ export function previewName(name: string): string {
 }
 
 /** "Vermist: {name}" ("Gevonden: {name}" once found); an animal without a name goes by its kind. */
-export function previewTitle(animal: PreviewAnimal): string {
+export function previewTitle(given: PreviewAnimal): string {
+  const animal = shown(given);
   return `${animal.state === 5 ? 'Gevonden' : 'Vermist'}: ${previewName(animal.name) || kindWord(animal.type)}`;
 }
 
@@ -90,19 +126,33 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/** "Foto van {name}"; an animal without a name is "de hond", "de kat" or "het dier". */
-export function photoAlt(animal: PreviewAnimal): string {
-  const unnamed = animal.type === 1 || animal.type === 2 ? `de ${kindWord(animal.type)}` : 'het dier';
-  return `Foto van ${animal.name.trim() || unnamed}`;
+/**
+ * "Foto van {name}, {kind}" ("Foto van Bello, hond"); an animal without a name is "de hond", "de kat"
+ * or "het dier".
+ */
+export function photoAlt(given: PreviewAnimal): string {
+  const animal = shown(given);
+  const name = animal.name.trim();
+  if (name) return `Foto van ${name}, ${kindWord(animal.type)}`;
+  return `Foto van ${animal.type === 1 || animal.type === 2 ? `de ${kindWord(animal.type)}` : 'het dier'}`;
+}
+
+/** The card's picture: its absolute address and what the preview image is. */
+export interface PreviewImageTag {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+  readonly type: string;
 }
 
 /**
  * The page's description and preview tags for `animal`: `link` is the page's own absolute address,
- * `imageUrl` the absolute address of its first photo ('' without one).
+ * `image` the card's picture (undefined without one: the card is then the small kind).
  */
-export function animalPreviewTags(animal: PreviewAnimal, link: string, imageUrl: string): string {
+export function animalPreviewTags(animal: PreviewAnimal, link: string, image: PreviewImageTag | undefined): string {
   const title = previewTitle(animal);
-  const description = previewSentence(animal);
+  const description = shortened(previewSentence(animal));
+  const alt = photoAlt(animal);
   type Tag = readonly [attribute: 'name' | 'property', key: string, value: string];
   const tags: Tag[] = [
     ['name', 'description', description],
@@ -113,15 +163,21 @@ export function animalPreviewTags(animal: PreviewAnimal, link: string, imageUrl:
     ['property', 'og:description', description],
     ['property', 'og:url', link],
   ];
-  if (imageUrl) {
-    tags.push(['property', 'og:image', imageUrl], ['property', 'og:image:alt', photoAlt(animal)]);
+  if (image) {
+    tags.push(
+      ['property', 'og:image', image.url],
+      ['property', 'og:image:type', image.type],
+      ['property', 'og:image:width', String(image.width)],
+      ['property', 'og:image:height', String(image.height)],
+      ['property', 'og:image:alt', alt],
+    );
   }
   tags.push(
-    ['name', 'twitter:card', imageUrl ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
     ['name', 'twitter:title', title],
     ['name', 'twitter:description', description],
   );
-  if (imageUrl) tags.push(['name', 'twitter:image', imageUrl]);
+  if (image) tags.push(['name', 'twitter:image', image.url], ['name', 'twitter:image:alt', alt]);
   return tags
     .map(([attribute, key, value]) => `<meta ${attribute}="${key}" content="${escapeHtml(value)}" />`)
     .join('\n    ');

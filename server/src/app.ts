@@ -21,7 +21,10 @@ import {
   type IdempotentAnswer,
   type NewReportPhoto,
 } from './store';
+import { PREVIEW_SUFFIX, PREVIEW_TYPE, PreviewImages } from './previewImage';
+import { publicBase } from './publicUrl';
 import { createWebApp } from './webApp';
+import { pageHeaders } from './webHeaders';
 import {
   AnimalDetailRequest,
   AnimalFollowRequest,
@@ -51,12 +54,21 @@ export interface ServerOptions {
    * removed on close). Development: photos only; the database is in memory.
    */
   readonly dataDir?: string;
-  /** Base of the photo URLs in answers; default the listening URL. */
+  /**
+   * The public address of this instance (TAVELO_PUBLIC_URL): the base of the photo URLs in answers
+   * and pages (default: the listening URL in answers, the page's own origin in pages) and a host it
+   * answers for.
+   */
   readonly publicUrl?: string;
   /** Serve this folder as the web app, with index.html for unknown GET paths (see webApp.ts). */
   readonly webRoot?: string;
-  /** The web app's public address (TAVELO_PUBLIC_URL), the base of animal links in page previews. */
+  /** The web app's public address, the base of animal links in page previews; default `publicUrl`. */
   readonly webPublicUrl?: string;
+  /**
+   * The backends the web app calls (its production and development URLs), which its pages allow it
+   * to reach and take photos from; default only this instance's own origin.
+   */
+  readonly apiOrigins?: readonly string[];
   /** Browser origins allowed to call the API; default the server's own (127.0.0.1 and localhost). */
   readonly allowedOrigins?: readonly string[];
   /** Adds the /__test/faults switch. Only for tests. */
@@ -71,6 +83,12 @@ export interface ServerOptions {
    * Host header gets 421.
    */
   readonly allowedHosts?: readonly string[];
+  /**
+   * The proxies in front of this instance whose X-Forwarded-For names the client (Fastify's
+   * trustProxy: addresses or CIDR ranges). Without them every client behind a proxy is the proxy,
+   * and shares its per-client limits.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Time limits on the socket; the defaults are in DEFAULT_TIME_LIMITS. */
   readonly timeLimits?: Partial<TimeLimits>;
   /** The clock of the key store, in milliseconds since 1970; default Date.now. Tests move it. */
@@ -86,6 +104,13 @@ export interface TimeLimits {
   readonly photoRequestMs: number;
   /** An idle keep-alive connection is closed after this time. */
   readonly keepAliveMs: number;
+  /**
+   * A photo body must arrive at PHOTO_MIN_BYTES_PER_S on average over every window of this length,
+   * counted from the end of its first window; a slower one is cut with 408.
+   */
+  readonly photoRateWindowMs: number;
+  /** How long a refused request whose body is still coming keeps its connection after the answer. */
+  readonly refusedLingerMs: number;
 }
 
 export const DEFAULT_TIME_LIMITS: TimeLimits = {
@@ -93,7 +118,12 @@ export const DEFAULT_TIME_LIMITS: TimeLimits = {
   requestMs: 30_000,
   photoRequestMs: 120_000,
   keepAliveMs: 5_000,
+  photoRateWindowMs: 10_000,
+  refusedLingerMs: 1_000,
 };
+
+/** The slowest a photo body may arrive, in bytes per second, averaged over a rate window. */
+export const PHOTO_MIN_BYTES_PER_S = 64 * 1024;
 
 export interface RunningServer {
   readonly url: string;
@@ -130,6 +160,8 @@ const PHOTO_BODY_SHAPE = { maxTopLevelEntries: MAX_PHOTOS, maxNestedEntries: 32,
 const MB = 1024 * 1024;
 /** How many photo bodies are read at once; each may hold up to PHOTO_BODY_LIMIT bytes. */
 export const PHOTO_POSTS_AT_ONCE = 4;
+/** How many of those one client address may hold. */
+export const PHOTO_POSTS_PER_CLIENT = 2;
 /** The Retry-After of the photo post that finds every place taken, in seconds. */
 const PHOTO_RETRY_AFTER_S = 5;
 /** Largest body, in bytes, of every path but the photo post. */
@@ -201,6 +233,28 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   return key;
 }
 
+/** The path and query of a request target, also when it comes in absolute form ("http://host/path"). */
+export function pathOfRequestTarget(target: string): string {
+  if (target.startsWith('/')) return target;
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^#]*)/i.exec(target);
+  if (!match) return target;
+  return match[1] === '' ? '/' : match[1].startsWith('?') ? `/${match[1]}` : match[1];
+}
+
+/** Answers `status` now, whatever the request's body is doing, and closes the connection after it. */
+function cutRequest(request: FastifyRequest, reply: FastifyReply, status: number, message: string): void {
+  const raw = request.raw;
+  reply.hijack();
+  reply.raw.once('finish', () => raw.socket.destroy());
+  reply.raw.writeHead(status, { 'content-type': JSON_TYPE, connection: 'close' });
+  reply.raw.end(JSON.stringify({ error: message }));
+}
+
+/** The client address a request came from (past a trusted proxy), for the per-client limits. */
+function clientAddress(request: FastifyRequest): string {
+  return request.ip ?? '';
+}
+
 function fingerprint(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
 }
@@ -239,16 +293,33 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     throw err;
   }
 
-  let ownUrl = options.publicUrl ?? 'http://127.0.0.1';
+  const publicUrl = options.publicUrl === undefined ? undefined : publicBase(options.publicUrl);
+  const webPublicUrl = options.webPublicUrl === undefined ? publicUrl : publicBase(options.webPublicUrl);
+  let ownUrl = 'http://127.0.0.1';
   let allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const publicBase = () => (options.publicUrl ?? ownUrl).replace(/\/+$/, '');
-  const photoUrl = (storedName: string) => `${publicBase()}/photos/${storedName}`;
+  const photoUrl = (storedName: string) => `${publicUrl ?? ownUrl}/photos/${storedName}`;
 
   const limits: TimeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   let photoPostsInFlight = 0;
+  const photoPostsByClient = new Map<string, number>();
   const longestRequestMs = Math.max(limits.requestMs, limits.photoRequestMs);
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
+    // A request line in absolute form ("GET http://host/dier/1 HTTP/1.1", as proxies send it) means
+    // its path; the Host check below still reads the Host header.
+    rewriteUrl: (req) => pathOfRequestTarget(req.url ?? '/'),
+    // A path that cannot be decoded ("/dier/%") is one of the app's paths too: the page answers it.
+    frameworkErrors: (error, request, given) => {
+      const reply = given as FastifyReply;
+      if (error.code === 'FST_ERR_BAD_URL' && webApp && (request.method === 'GET' || request.method === 'HEAD')) {
+        return webApp.handle(request, reply);
+      }
+      return reply
+        .code(400)
+        .type(JSON_TYPE)
+        .send({ error: limitMessage(error.message) });
+    },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
     keepAliveTimeout: limits.keepAliveMs,
@@ -263,6 +334,49 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     },
   });
 
+  // A request whose body has not fully arrived in time gets 408 and a closed connection. Set before
+  // any hook can answer, so that it holds for a refused request as well.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete) return done();
+    const limit = request.url.split('?')[0] === PHOTO_PATH ? limits.photoRequestMs : limits.requestMs;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      // Answered already (a refusal) and the body still coming: nothing more to say.
+      if (reply.sent) return raw.socket.destroy();
+      cutRequest(request, reply, 408, 'the request took too long to arrive');
+    }, limit);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    done();
+  });
+
+  // An answer sent before the body has arrived (401, 421, 413, 503...) ends the connection: the
+  // server says no more on it, reads what is still coming for a moment so that the client sees the
+  // answer rather than a reset, and then closes it, whatever the body does.
+  // A callback hook rather than an async one: it runs for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    if (raw.complete || reply.statusCode < 400) return done(null, payload);
+    // Not "Connection: close": Node would then reset the connection at once over the unread body,
+    // and a client still sending would lose the answer.
+    const socket = raw.socket;
+    // A body that came with the headers is parsed by now: then the connection may go on.
+    reply.raw.once('finish', () =>
+      setImmediate(() => {
+        if (raw.complete || socket.destroyed) return;
+        socket.end();
+        raw.resume();
+        const linger = setTimeout(() => socket.destroy(), limits.refusedLingerMs);
+        linger.unref();
+        socket.once('close', () => clearTimeout(linger));
+      }),
+    );
+    done(null, payload);
+  });
+
   // The Host must name this instance, so that a page on another name that resolves here (DNS
   // rebinding) cannot reach the API, the photos or the web app.
   const hostAllowed = hostMatcher(options.allowedHosts ?? [], options.publicUrl);
@@ -273,26 +387,6 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     if (!hostAllowed(request.headers.host, String(request.raw.socket.localPort))) {
       return reply.code(421).type(JSON_TYPE).send({ error: 'this server does not answer for that host' });
     }
-  });
-
-  // A request whose body has not fully arrived in time gets 408 and a closed connection.
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (raw.complete) return done();
-    const limit = request.url.split('?')[0] === PHOTO_PATH ? limits.photoRequestMs : limits.requestMs;
-    const timer = setTimeout(() => {
-      if (raw.complete || reply.sent) return;
-      reply.hijack();
-      reply.raw.once('finish', () => raw.socket.destroy());
-      reply.raw.writeHead(408, { 'content-type': JSON_TYPE, connection: 'close' });
-      reply.raw.end(JSON.stringify({ error: 'the request took too long to arrive' }));
-    }, limit);
-    timer.unref();
-    const stop = () => clearTimeout(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
-    reply.raw.once('close', stop);
-    done();
   });
 
   app.addHook('onClose', async () => {
@@ -317,12 +411,53 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     app.addHook('preClose', async () => faults.releaseAll());
   }
 
+  /**
+   * Watches a photo body as it arrives: once its first rate window has passed, a body that brought
+   * less than PHOTO_MIN_BYTES_PER_S on average over the last window is cut with 408, so a client
+   * that sends a byte now and then cannot hold a photo place.
+   */
+  const rateGuard = (request: FastifyRequest, reply: FastifyReply) => {
+    const windowMs = limits.photoRateWindowMs;
+    const minBytes = (PHOTO_MIN_BYTES_PER_S * windowMs) / 1000;
+    const stepMs = Math.max(10, windowMs / 10);
+    const startedAt = performance.now();
+    let received = 0;
+    // What had arrived at each step of the last window, oldest first.
+    const steps: { at: number; received: number }[] = [{ at: startedAt, received: 0 }];
+    const timer = setInterval(() => {
+      const now = performance.now();
+      steps.push({ at: now, received });
+      while (steps.length > 1 && now - steps[1].at >= windowMs) steps.shift();
+      if (now - startedAt < windowMs || request.raw.complete) return;
+      if (received - steps[0].received < minBytes) {
+        clearInterval(timer);
+        if (!reply.sent) cutRequest(request, reply, 408, 'the photos arrive too slowly');
+      }
+    }, stepMs);
+    timer.unref();
+    const stop = () => clearInterval(timer);
+    reply.raw.once('close', stop);
+    return {
+      count: (bytes: number) => {
+        received += bytes;
+      },
+      stop,
+    };
+  };
+  const photoGuards = new WeakMap<FastifyRequest, ReturnType<typeof rateGuard>>();
+
   app.removeAllContentTypeParsers();
   // Bodies are read as bytes into one Buffer and must be UTF-8: a byte that is not would otherwise
   // be stored as U+FFFD.
   app.addContentTypeParser(['application/json', 'text/json'], async (request: FastifyRequest, payload: Readable) => {
     const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT;
-    const bytes = await readBody(payload, request.headers['content-length'], limit);
+    const guard = photoGuards.get(request);
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(payload, request.headers['content-length'], limit, guard?.count);
+    } finally {
+      guard?.stop();
+    }
     if (isBlank(bytes)) throw new HttpError(400, 'the body is empty');
     if (!isUtf8(bytes)) throw new HttpError(400, 'the body is not valid UTF-8');
     try {
@@ -458,18 +593,27 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
     // Each photo body being read holds its size in memory, so only a few are read at once; one more
     // is told to come back (503 with Retry-After) before a byte of its body is read.
-    const holdPhotoSlot = async (_request: FastifyRequest, reply: FastifyReply) => {
-      if (photoPostsInFlight >= PHOTO_POSTS_AT_ONCE) {
+    // One client address holds at most PHOTO_POSTS_PER_CLIENT places, so it cannot take them all.
+    const holdPhotoSlot = async (request: FastifyRequest, reply: FastifyReply) => {
+      const client = clientAddress(request);
+      const held = photoPostsByClient.get(client) ?? 0;
+      if (photoPostsInFlight >= PHOTO_POSTS_AT_ONCE || held >= PHOTO_POSTS_PER_CLIENT) {
         return reply
           .code(503)
           .header('retry-after', String(PHOTO_RETRY_AFTER_S))
-          .header('connection', 'close')
           .type(JSON_TYPE)
           .send({ error: 'too many photo posts at once; try again in a few seconds' });
       }
       photoPostsInFlight++;
+      photoPostsByClient.set(client, held + 1);
       // 'close' comes once the answer is sent or the connection is gone, whichever ends the request.
-      reply.raw.once('close', () => photoPostsInFlight--);
+      reply.raw.once('close', () => {
+        photoPostsInFlight--;
+        const left = (photoPostsByClient.get(client) ?? 1) - 1;
+        if (left > 0) photoPostsByClient.set(client, left);
+        else photoPostsByClient.delete(client);
+      });
+      photoGuards.set(request, rateGuard(request, reply));
     };
 
     api.post(
@@ -561,15 +705,21 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
   });
 
+  const previews = new PreviewImages();
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
     const { name } = request.params;
-    const photo = STORED_PHOTO_NAME.test(name) ? store.photoByName(name) : undefined;
+    // "{photo}.preview.jpg": the link card's picture of the photo "{photo}.png".
+    const previewOf = name.endsWith(PREVIEW_SUFFIX) ? `${name.slice(0, -PREVIEW_SUFFIX.length)}.png` : undefined;
+    const storedName = previewOf ?? name;
+    const photo = STORED_PHOTO_NAME.test(storedName) ? store.photoByName(storedName) : undefined;
     if (!photo || !existsSync(photo.path)) throw new HttpError(404, 'no such photo');
+    const preview = previewOf === undefined ? undefined : await previews.previewOf(photo.path);
+    if (previewOf !== undefined && !preview) throw new HttpError(404, 'no such photo');
     return reply
-      .type(photo.contentType)
+      .type(preview ? PREVIEW_TYPE : photo.contentType)
       .header('cache-control', 'public, max-age=86400, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(photo.path));
+      .send(createReadStream(preview ? preview.file : photo.path));
   });
 
   if (faults) {
@@ -589,8 +739,21 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
   }
 
+  let headers: Record<string, string> | undefined;
   const webApp = options.webRoot
-    ? createWebApp({ root: options.webRoot, animals: store, photoUrl, publicUrl: options.webPublicUrl })
+    ? createWebApp({
+        root: options.webRoot,
+        animals: store,
+        publicUrl: webPublicUrl,
+        photoPublicUrl: publicUrl ?? webPublicUrl,
+        previews,
+        // Made at the first page, once the listening address (this instance's own origin) is known.
+        headers: () =>
+          (headers ??= pageHeaders({
+            apiOrigins: [ownUrl, ...(options.apiOrigins ?? [])],
+            photoOrigins: [ownUrl, publicUrl, webPublicUrl].filter((u): u is string => u !== undefined),
+          })),
+      })
     : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -37,7 +37,13 @@ export function isBlank(bytes: Buffer): boolean {
  * once; without one it grows by doubling, so a body sent in many tiny chunks still costs its size.
  * A body beyond `limit` bytes is refused (413) as soon as that shows.
  */
-export function readBody(stream: Readable, contentLength: string | undefined, limit: number): Promise<Buffer> {
+export function readBody(
+  stream: Readable,
+  contentLength: string | undefined,
+  limit: number,
+  /** Told the length of each piece as it arrives. */
+  onBytes?: (bytes: number) => void,
+): Promise<Buffer> {
   const declared = contentLength === undefined ? NaN : Number(contentLength);
   if (declared > limit) return Promise.reject(new BodyError(413, 'the body is too large'));
   return new Promise((resolve, reject) => {
@@ -55,6 +61,7 @@ export function readBody(stream: Readable, contentLength: string | undefined, li
       else resolve(buffer.subarray(0, received));
     };
     const onData = (chunk: Buffer) => {
+      onBytes?.(chunk.length);
       const needed = received + chunk.length;
       if (needed > limit) return finish(new BodyError(413, 'the body is too large'));
       if (needed > buffer.length) {

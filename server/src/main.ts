@@ -3,7 +3,10 @@
  *
  *   TAVELO_API_KEY=... tsx server/src/main.ts --instance production --port 8080 --data-dir server/data
  *
- * Flags: --instance production|development, --host, --port, --data-dir, --web-root, --public-url,
+ * Flags: --instance production|development, --host, --port, --data-dir, --web-root, --public-url (or
+ * TAVELO_PUBLIC_URL: the public address of the photos and the pages' links), --api-origin (repeatable:
+ * a backend the web app calls, allowed in its pages' policy), --trusted-proxy (repeatable: a proxy
+ * address whose X-Forwarded-For names the client, for the per-client limits),
  * --allowed-origin (repeatable), --allowed-host (repeatable: a name such as 192.168.1.20 that requests
  * may be addressed to besides 127.0.0.1, localhost and [::1]), --log, and the time limits in
  * milliseconds --headers-timeout, --request-timeout, --photo-request-timeout, --keep-alive-timeout.
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
       'web-root': { type: 'string' },
       'public-url': { type: 'string' },
       'allowed-origin': { type: 'string', multiple: true },
+      'api-origin': { type: 'string', multiple: true },
+      'trusted-proxy': { type: 'string', multiple: true },
       'allowed-host': { type: 'string', multiple: true },
       log: { type: 'boolean', default: false },
       'headers-timeout': { type: 'string' },
@@ -62,7 +67,10 @@ async function main(): Promise<void> {
     port,
     dataDir: values['data-dir'],
     webRoot: values['web-root'],
-    publicUrl: values['public-url'],
+    // One public address for everything a page names: its links, the photos and the card's picture.
+    publicUrl: values['public-url'] ?? (process.env.TAVELO_PUBLIC_URL || undefined),
+    apiOrigins: values['api-origin'],
+    trustedProxies: values['trusted-proxy'],
     allowedOrigins: values['allowed-origin'],
     allowedHosts: values['allowed-host'],
     timeLimits,

@@ -6,32 +6,40 @@
  * cookie) gets the build's first-run page instead, whose first frame is the first onboarding screen.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream, realpathSync, type Stats } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { animalFirstFrame, withFirstFrame } from './animalFrame';
 import { animalIdOfPath, animalPreviewTags, type PreviewAnimal } from './animalPreview';
+import { PREVIEW_SUFFIX, PREVIEW_TYPE, PreviewImages } from './previewImage';
+import { publicBase, requestOrigin } from './publicUrl';
 import { isCompressible, VARIANTS, type Encoding } from './webCompression';
 
 /** What the pages read of the backend's store. */
 export interface PreviewSource {
   getAnimal(id: string): PreviewAnimal | undefined;
   animalPhotos(id: string): readonly { readonly storedName: string }[];
+  /** Where a stored photo is on disk, or undefined. */
+  photoByName(storedName: string): { readonly path: string } | undefined;
 }
 
 export interface WebAppOptions {
   /** The build folder (what `expo export` wrote). */
   readonly root: string;
   readonly animals: PreviewSource;
-  /** The absolute URL of a stored photo, as the API gives it. */
-  readonly photoUrl: (storedName: string) => string;
   /**
    * The web app's public address, the base of the links the app shares (`{publicUrl}/dier/{id}`);
-   * without one, the address the request came to.
+   * without one, the page's own origin.
    */
   readonly publicUrl?: string;
+  /** The public address that serves the photos (`{it}/photos/...`); without one, the page's own origin. */
+  readonly photoPublicUrl?: string;
+  /** Headers every answer of the web app carries (the browser's protections). */
+  readonly headers?: () => Readonly<Record<string, string>>;
+  /** Makes the link cards' pictures; one is made when none is given. */
+  readonly previews?: PreviewImages;
 }
 
 export interface WebApp {
@@ -91,7 +99,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/** iOS reads this file (it has no extension) as JSON. */
+const APPLE_ASSOCIATION = 'apple-app-site-association';
+
 export function contentTypeOf(fileName: string): string {
+  if (path.basename(fileName) === APPLE_ASSOCIATION) return CONTENT_TYPES['.json'];
   return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -127,6 +139,20 @@ export function acceptedEncodings(header: string | undefined, encodings: readonl
 const ENCODINGS = VARIANTS.map((v) => v.encoding);
 const SUFFIX_OF = Object.fromEntries(VARIANTS.map((v) => [v.encoding, v.suffix])) as Record<Encoding, string>;
 
+/**
+ * `file`'s stats when it is a file whose real path (after every link) lies inside `realRoot`, so a
+ * link in the build folder never serves what is outside it.
+ */
+async function fileStatsInside(realRoot: string, file: string): Promise<Stats | undefined> {
+  try {
+    const real = await realpath(file);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+  } catch {
+    return undefined;
+  }
+  return fileStats(file);
+}
+
 async function fileStats(file: string): Promise<Stats | undefined> {
   try {
     const stats = await stat(file);
@@ -139,7 +165,7 @@ async function fileStats(file: string): Promise<Stats | undefined> {
 /**
  * The file of the build that a URL path names, or undefined. Segments are URL-decoded; none may be
  * empty-named dot segments or hidden (except `.well-known`), so nothing outside the build folder and
- * no dotfile is ever reached.
+ * no dotfile is ever named.
  */
 function fileOfPath(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -174,6 +200,7 @@ async function sendFile(
   reply: FastifyReply,
   file: string,
   stats: Stats,
+  realRoot: string,
   vary = 'Accept-Encoding',
 ): Promise<FastifyReply> {
   const compressible = isCompressible(file);
@@ -183,7 +210,7 @@ async function sendFile(
   if (compressible) {
     for (const candidate of acceptedEncodings(request.headers['accept-encoding'], ENCODINGS)) {
       const variant = file + SUFFIX_OF[candidate];
-      const variantStats = await fileStats(variant);
+      const variantStats = await fileStatsInside(realRoot, variant);
       // A variant older than its file belongs to an earlier build that wrote the same name.
       if (variantStats && variantStats.mtimeMs >= stats.mtimeMs) {
         encoding = candidate;
@@ -247,29 +274,20 @@ export function withPreviewTags(html: string, tags: string): string {
   return head < 0 ? html : `${html.slice(0, head)}  ${tags}\n  ${html.slice(head)}`;
 }
 
-/** The public address without its closing slash; anything but an http(s) origin with a path is refused. */
-function linkBase(url: string): string {
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
-    throw new Error(`The web app's public URL must be an http(s) address without query, not "${url}"`);
-  }
-  return url.replace(/\/+$/, '');
-}
-
 /**
  * The web app of `options.root`. The server calls `handle` for the GET and HEAD requests its own
  * routes do not take (it has none under the build's paths, so a malformed URL reaches this too).
  */
 export function createWebApp(options: WebAppOptions): WebApp {
   const root = path.resolve(options.root);
+  // The folder itself may be reached through a link (a build dir elsewhere); what lies inside it may not.
+  const realRoot = realpathSync(root);
   const indexFile = path.join(root, 'index.html');
   const firstRunFile = path.join(root, FIRST_RUN_PAGE);
-  const publicUrl = options.publicUrl === undefined ? undefined : linkBase(options.publicUrl);
+  const publicUrl = options.publicUrl === undefined ? undefined : publicBase(options.publicUrl);
+  const photoPublicUrl = options.photoPublicUrl === undefined ? undefined : publicBase(options.photoPublicUrl);
+  const previews = options.previews ?? new PreviewImages();
+  const headers = options.headers ?? (() => ({}));
   const pageCache = new Map<string, { mtimeMs: number; size: number; html: string }>();
 
   const pageHtml = async (file: string, stats: Stats): Promise<string> => {
@@ -281,34 +299,53 @@ export function createWebApp(options: WebAppOptions): WebApp {
   };
 
   // `started`: the browser has run the app before, so the app opens on the animal, not the onboarding.
-  const animalPage = (request: FastifyRequest, id: string, html: string, started: boolean): string | undefined => {
+  const animalPage = async (
+    request: FastifyRequest,
+    id: string,
+    html: string,
+    started: boolean,
+  ): Promise<string | undefined> => {
     const animal = options.animals.getAnimal(id);
     if (!animal) return undefined;
-    const base = publicUrl ?? `${request.protocol}://${request.host}`;
-    const link = `${base}/dier/${encodeURIComponent(animal.id)}`;
+    const ownOrigin = requestOrigin(request.protocol, request.headers.host);
+    const link = `${publicUrl ?? ownOrigin}/dier/${encodeURIComponent(animal.id)}`;
+    const photoBase = `${photoPublicUrl ?? ownOrigin}/photos/`;
     const [photo] = options.animals.animalPhotos(animal.id);
-    const imageUrl = photo ? options.photoUrl(photo.storedName) : '';
-    const page = withPreviewTags(html, animalPreviewTags(animal, link, imageUrl));
+    const stored = photo && options.animals.photoByName(photo.storedName);
+    // A photo that is missing or cannot be read leaves the page with the general picture (none).
+    const preview = stored ? await previews.previewOf(stored.path) : undefined;
+    const image = preview && {
+      url: `${photoBase}${photo.storedName.replace(/\.[a-z]+$/, '')}${PREVIEW_SUFFIX}`,
+      width: preview.width,
+      height: preview.height,
+      type: PREVIEW_TYPE,
+    };
+    const page = withPreviewTags(html, animalPreviewTags(animal, link, image));
     // Without a photo the general first frame stays: the frame's point is the photo at once.
-    return imageUrl && started ? withFirstFrame(page, animalFirstFrame(animal, imageUrl)) : page;
+    return image && started ? withFirstFrame(page, animalFirstFrame(animal, photoBase + photo.storedName)) : page;
   };
 
   return {
     async handle(request, reply) {
+      for (const [name, value] of Object.entries(headers())) reply.header(name, value);
       const urlPath = request.url.split('?')[0];
       const file = fileOfPath(root, urlPath);
-      const fileStat = file && (await fileStats(file));
-      if (file && fileStat) return sendFile(request, reply, file, fileStat);
+      const fileStat = file && (await fileStatsInside(realRoot, file));
+      if (file && fileStat) return sendFile(request, reply, file, fileStat, realRoot);
+      // The apps' link checks must see that a file is missing, not get the page.
+      if (urlPath.startsWith('/.well-known/') || urlPath === `/${APPLE_ASSOCIATION}`) {
+        return reply.code(404).type(CONTENT_TYPES['.txt']).header('cache-control', REVALIDATE).send('Not found');
+      }
       // Any other path is one of the app's own: the page, which the app reads the path from.
       const started = hasStarted(request.headers.cookie);
-      const firstRunStats = started ? undefined : await fileStats(firstRunFile);
+      const firstRunStats = started ? undefined : await fileStatsInside(realRoot, firstRunFile);
       const pageFile = firstRunStats ? firstRunFile : indexFile;
-      const stats = firstRunStats ?? (await fileStats(indexFile));
+      const stats = firstRunStats ?? (await fileStatsInside(realRoot, indexFile));
       if (!stats) return reply.code(404).type(CONTENT_TYPES['.txt']).send('The web app has not been built.');
       const id = animalIdOfPath(urlPath);
-      const page = id === null ? undefined : animalPage(request, id, await pageHtml(pageFile, stats), started);
+      const page = id === null ? undefined : await animalPage(request, id, await pageHtml(pageFile, stats), started);
       if (page !== undefined) return sendMadePage(request, reply, page);
-      return sendFile(request, reply, pageFile, stats, PAGE_VARY);
+      return sendFile(request, reply, pageFile, stats, realRoot, PAGE_VARY);
     },
   };
 }

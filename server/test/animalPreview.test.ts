@@ -51,7 +51,7 @@ describe('the first sentence of the share text', () => {
 });
 
 it('leaves the image tags out for an animal without a photo', () => {
-  const tags = animalPreviewTags(bello, 'https://tavelo.example/dier/1001', '');
+  const tags = animalPreviewTags(bello, 'https://tavelo.example/dier/1001', undefined);
   expect(tags).not.toContain('og:image');
   expect(tags).not.toContain('twitter:image');
   expect(tags).toContain('<meta name="twitter:card" content="summary" />');

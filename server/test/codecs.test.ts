@@ -1,4 +1,7 @@
+import { PassThrough } from 'node:stream';
+
 import { decodeBase64Strict } from '../src/base64';
+import { BodyError, readBody } from '../src/body';
 import { JsonSyntaxError, parseJson, writeJson } from '../src/json';
 
 const exact = { exactIntegerKeys: new Set(['Range']) };
@@ -70,4 +73,43 @@ describe('decodeBase64Strict', () => {
       expect(decodeBase64Strict(text)).toBeNull();
     },
   );
+});
+
+describe('readBody', () => {
+  /** A request body that sends `chunks` and then ends, or stays open when `end` is false. */
+  const bodyOf = (chunks: string[], end = true) => {
+    const stream = new PassThrough();
+    for (const c of chunks) stream.write(c);
+    if (end) stream.end();
+    return stream;
+  };
+  const refusal = (promise: Promise<Buffer>) =>
+    promise.then(
+      () => 'read',
+      (err: BodyError) => `${err.statusCode} ${err.message}`,
+    );
+
+  it('refuses a declared length beyond the limit at once, before a byte arrives', async () => {
+    const waiting = bodyOf([], false);
+    await expect(refusal(readBody(waiting, '11', 10))).resolves.toBe('413 the body is too large');
+    // Nothing of the body was asked for.
+    expect(waiting.readableFlowing).toBeNull();
+    waiting.destroy();
+  });
+
+  it.each([
+    ['a body without a length that outgrows the limit', ['12345', '678901'], undefined, '413 the body is too large'],
+    ['a body longer than its length', ['12345', '678'], '6', '400 the body is longer than its Content-Length'],
+    ['a body shorter than its length', ['12345'], '6', '400 the body is shorter than its Content-Length'],
+  ])('refuses %s', async (_case, chunks, length, answer) => {
+    await expect(refusal(readBody(bodyOf(chunks), length, 10))).resolves.toBe(answer);
+  });
+
+  it.each([
+    ['without a length, in many pieces', ['1234', '56', '7890'], undefined],
+    ['with its length', ['12345', '67890'], '10'],
+  ])('reads a body of exactly the limit %s', async (_case, chunks, length) => {
+    const bytes = await readBody(bodyOf(chunks), length, 10);
+    expect(bytes.toString()).toBe('1234567890');
+  });
 });

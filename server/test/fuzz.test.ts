@@ -391,9 +391,14 @@ describe('memory under hostile bodies', () => {
       const started = Date.now();
       const stalled = Array.from(
         { length: 10 },
-        () =>
+        (_, client) =>
           new Promise<{ afterMs: number; received: string }>((resolve, reject) => {
-            const socket = net.connect(Number(port), '127.0.0.1');
+            // Ten clients, each from its own address: one address gets only some of the places.
+            const socket = net.connect({
+              port: Number(port),
+              host: '127.0.0.1',
+              localAddress: `127.0.2.${1 + client}`,
+            });
             let received = '';
             socket.on('data', (c) => (received += c.toString()));
             socket.on('error', (err: NodeJS.ErrnoException) => {

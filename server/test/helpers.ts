@@ -116,7 +116,9 @@ export interface RawAnswer {
 
 /**
  * One request over node:http on a fresh connection, with headers as given (Host included) and a body
- * of exact bytes; fetch would refuse a custom Host and re-encode the body.
+ * of exact bytes; fetch would refuse a custom Host and re-encode the body. A server may answer before
+ * the body has all arrived (a refusal) and then end the connection: the answer it gave is the
+ * answer, also when writing the rest of the body fails after it (EPIPE, ECONNRESET).
  */
 export function rawRequest(
   url: string,
@@ -126,6 +128,17 @@ export function rawRequest(
   const { hostname, port } = new URL(url);
   const body = options.body === undefined ? undefined : Buffer.from(options.body);
   return new Promise((resolve, reject) => {
+    let status = 0;
+    let headers: http.IncomingHttpHeaders = {};
+    const chunks: Buffer[] = [];
+    let settled = false;
+    const answer = () => ({ status, headers, text: Buffer.concat(chunks).toString('utf8') });
+    const settle = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      if (error && !(status > 0 && isCutAfterAnswer(error))) reject(error);
+      else resolve(answer());
+    };
     const req = http.request(
       {
         host: hostname.replace(/^\[|\]$/g, ''),
@@ -140,16 +153,21 @@ export function rawRequest(
         timeout: options.timeoutMs ?? 30_000,
       },
       (res) => {
-        const chunks: Buffer[] = [];
+        status = res.statusCode ?? 0;
+        headers = res.headers;
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
+        res.on('end', () => settle());
+        res.on('error', (err) => settle(err));
+        res.on('aborted', () => settle(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
       },
     );
     req.on('timeout', () => req.destroy(new Error('no answer in time')));
-    req.on('error', reject);
+    req.on('error', (err) => settle(err));
     req.end(body);
   });
+}
+
+function isCutAfterAnswer(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'EPIPE' || code === 'ECONNRESET';
 }

@@ -275,14 +275,14 @@ describe('pages of the app', () => {
     expect(metaContent(html, 'description')).toBe(sentence);
     expect(metaContent(html, 'og:url')).toBe(`${server.url}/dier/escape-1`);
     expect(metaContent(html, 'twitter:card')).toBe('summary_large_image');
-    // The first photo, at the address the API gives it, and served there.
+    // The card's picture of the first photo, beside it, and served there.
     const [photo] = server.store.animalPhotos('escape-1');
     const image = metaContent(html, 'og:image');
-    expect(image).toBe(`${server.url}/photos/${photo.storedName}`);
+    expect(image).toBe(`${server.url}/photos/${photo.storedName.replace('.png', '.preview.jpg')}`);
     expect(metaContent(html, 'twitter:image')).toBe(image);
     const picture = await fetch(image!);
     expect(picture.status).toBe(200);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it("says a found animal's page is about a found animal", async () => {
@@ -311,10 +311,11 @@ describe('pages of the app', () => {
     );
     // The photo of the preview, with its alt text, fetched first, in a slot of fixed proportions.
     const img = /<img [^>]*>/.exec(frame)?.[0] ?? '';
-    expect(img).toContain(`src="${metaContent(html, 'og:image')}"`);
+    // The photo itself (the carousel shows it), where the card has its smaller picture.
+    expect(img).toContain(`src="${metaContent(html, 'og:image')!.replace('.preview.jpg', '.png')}"`);
     expect(img).toContain(`alt="${metaContent(html, 'og:image:alt')}"`);
     expect(metaContent(html, 'og:image:alt')).toBe(
-      'Foto van Rex&lt;/h2&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;',
+      'Foto van Rex&lt;/h2&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;, hond',
     );
     expect(img).toContain('fetchpriority="high"');
     expect(html).toMatch(/\.animal-frame-photo \{[^}]*aspect-ratio: 16 \/ 9;/);
@@ -323,7 +324,7 @@ describe('pages of the app', () => {
     expect(frame).not.toContain('first-frame-body');
     // Quotes in attribute values too.
     const escaped = rootOf((await get(server, '/dier/escape-1', STARTED)).body.toString());
-    expect(escaped).toContain('alt="Foto van Bo &quot;&lt;b&gt;Baas&lt;/b&gt;&quot; &amp; &#39;Co&#39;"');
+    expect(escaped).toContain('alt="Foto van Bo &quot;&lt;b&gt;Baas&lt;/b&gt;&quot; &amp; &#39;Co&#39;, hond"');
     expect(escaped).not.toContain('<b>');
   });
 

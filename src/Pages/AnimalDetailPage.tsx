@@ -1,6 +1,6 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Snackbar, Text, useTheme } from '../Widgets/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { texts } from '../texts';
 import { AnimalSummaryWidget, CARD_COLORS } from '../Widgets/AnimalSummaryWidget';
 import { AppBar } from '../Widgets/AppBar';
 import { LazyPhotoCarousel } from '../Widgets/LazyPhotoCarousel';
+import { useOnlineTurn } from '../Widgets/onlineTurn';
 
 /** The kind code of a dog; only dogs have a search group to join. */
 export const DOG_TYPE = 1;
@@ -152,6 +153,18 @@ export function AnimalDetailPage() {
     startLoad();
   };
 
+  // A detail that failed without signal loads by itself once the signal is back.
+  const onlineTurn = useOnlineTurn();
+  const failedTurn = useRef(-1);
+  useEffect(() => {
+    if (load !== 'failed') return;
+    if (failedTurn.current < 0) failedTurn.current = onlineTurn;
+    if (onlineTurn === failedTurn.current) return;
+    failedTurn.current = -1;
+    setLoad('pending');
+    startLoad();
+  }, [load, onlineTurn, startLoad]);
+
   // Back from the sighting report: thank the user when the report went out.
   useFocusEffect(
     useCallback(() => {
@@ -162,6 +175,14 @@ export function AnimalDetailPage() {
   );
 
   const detail = provider.animalDetail;
+
+  // The browser tab names the animal: from the tapped card at once, from the detail once it is in.
+  const routeNavigation = useNavigation();
+  const titled = load === 'loaded' ? detail : argument?.animal;
+  const title = titled?.name ? texts.detail.pageTitle(titled.name, titled.state === FOUND_STATE) : undefined;
+  useLayoutEffect(() => {
+    routeNavigation.setOptions({ title });
+  }, [routeNavigation, title]);
 
   const onFollow = () => {
     provider.follow(detail.animalID, detail.following).catch((error: unknown) => {
@@ -278,6 +299,7 @@ export function AnimalDetailPage() {
               street={known.street}
               date={known.date ? formatDisplayDate(known.date) : ''}
               state={known.state}
+              type={known.type}
             />
           </View>
         ) : null}
@@ -305,6 +327,8 @@ export function AnimalDetailPage() {
           <LazyPhotoCarousel
             imageUrls={detail.imageUrls}
             width={width}
+            // On a low window (a phone on its side) the name and the actions show under the photos.
+            maxHeight={Math.floor(windowSize.height / 2)}
             active={focused}
             describe={(index, count) => texts.detail.photo(index + 1, count, detail.name)}
             Photo={Image}

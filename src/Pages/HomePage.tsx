@@ -1,13 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -52,8 +50,8 @@ export const PROVINCES: readonly SelectItem[] = [
   { label: 'Duitsland', value: 'Duitsland' },
 ];
 
-/** The column under the app bar is this much shorter than the window. */
-const COLUMN_INSET = 100;
+/** The gap between the window's sides and the filters and cards. */
+const SIDE = 8;
 const ENTRY_GAP = 6;
 /** The height of the spinner's and the messages' area in place of the cards. */
 const EMPTY_HEIGHT = 320;
@@ -75,7 +73,6 @@ export function HomePage() {
   // state subscribe, so a new list redraws the kind boxes and the list and nothing else.
   const provider = readProvider(HomePageProvider);
   const navigation = useNavigationHandle();
-  const { height } = useWindowDimensions();
   const [regions, setRegions] = useState<string[]>([]);
   const homePageProvider = useRef<HomePageProvider | null>(null);
   const isListening = useRef(false);
@@ -123,6 +120,25 @@ export function HomePage() {
     [provider],
   );
 
+  // The filters scroll with the cards, in the list's header: one scroll container, so a low window
+  // (a phone on its side) still shows cards under them. The element only changes with the selection.
+  const filters = useMemo(
+    () => (
+      <View style={styles.filters}>
+        <ProvinceMultiSelect
+          items={PROVINCES}
+          selected={regions}
+          onChange={onRegionsChange}
+          hint={texts.home.provinceHint}
+          header={texts.home.provinceHeader}
+        />
+        <KindCheckboxes />
+        <OutboxWaitingLine />
+      </View>
+    ),
+    [regions, onRegionsChange],
+  );
+
   return (
     <View style={styles.screen}>
       <AppBar>
@@ -148,22 +164,7 @@ export function HomePage() {
         </Tooltip>
       </AppBar>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-        <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.scrollContent}>
-          <View style={[styles.column, { height: Math.max(height - COLUMN_INSET, 320) }]}>
-            <ProvinceMultiSelect
-              items={PROVINCES}
-              selected={regions}
-              onChange={onRegionsChange}
-              hint={texts.home.provinceHint}
-              header={texts.home.provinceHeader}
-            />
-            <KindCheckboxes />
-            <OutboxWaitingLine />
-            <View style={styles.listArea}>
-              <AnimalList navigation={navigation} />
-            </View>
-          </View>
-        </ScrollView>
+        <AnimalList navigation={navigation} filters={filters} />
       </SafeAreaView>
     </View>
   );
@@ -196,16 +197,18 @@ function KindCheckbox({ label, checked, provider }: { label: string; checked: bo
   );
 }
 
-function AnimalList({ navigation }: { navigation: NavigationHandle }) {
+function AnimalList({ navigation, filters }: { navigation: NavigationHandle; filters: ReactNode }) {
   const provider = useProvider(HomePageProvider);
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme();
   const listRef = useRef<FlashListRef<AnimalSummary>>(null);
-  // A new province selection is a new list: show it from its first card, not from the old offset.
+  // Other kinds or a new province selection are a new list: show it from its first card, not from the
+  // old offset. (The list is not drawn anew for them: the filters in its header keep their focus.)
   const regions = provider.selectedRegions;
+  const kinds = `${provider.showDogs}-${provider.showCats}-${provider.showOthers}`;
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [regions]);
+  }, [regions, kinds]);
   const notePlace = useKeptScrollPlace(listRef);
 
   const refresh = useCallback(async () => {
@@ -240,6 +243,20 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
   const animals = busy ? NO_ANIMALS : provider.filteredAnimals;
   // Saying that nobody is missing would be wrong when the list could not be loaded at all.
   const failure = provider.loadFailed ? <LoadFailed onRetry={refresh} keptSince={provider.keptListSavedAt} /> : null;
+  // The browser draws no pull to refresh: there the header has a button that does what the pull does.
+  const refreshButton = WEB ? (
+    <Button
+      mode="contained"
+      onPress={refresh}
+      loading={refreshing}
+      disabled={busy || refreshing}
+      style={styles.refreshButton}
+      contentStyle={styles.retryContent}
+      testID="home-refresh"
+    >
+      {texts.home.refreshList}
+    </Button>
+  ) : null;
   const noKind = !provider.showDogs && !provider.showCats && !provider.showOthers;
   const { location, notifications } = provider.alertProblems;
   const banner =
@@ -248,9 +265,13 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
     ) : null;
   // Always the same element: the list then redraws its header in place when the banner comes or goes.
   const header = (
-    <View>
-      {banner}
-      {animals.length > 0 ? failure : null}
+    <View testID="home-list-header">
+      {filters}
+      <View style={styles.headerRest}>
+        {refreshButton}
+        {banner}
+        {animals.length > 0 ? failure : null}
+      </View>
     </View>
   );
 
@@ -284,8 +305,6 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
 
   return (
     <FlashList
-      // Other kinds are a new list, drawn from its top.
-      key={`${provider.showDogs}-${provider.showCats}-${provider.showOthers}`}
       ref={listRef}
       data={animals}
       renderItem={renderItem}
@@ -295,7 +314,6 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
       ListEmptyComponent={placeholder}
       alwaysBounceVertical
       overScrollMode="always"
-      nestedScrollEnabled
       onScroll={notePlace}
       overrideProps={FIRST_DRAW}
       testID="home-list"
@@ -304,6 +322,7 @@ function AnimalList({ navigation }: { navigation: NavigationHandle }) {
 }
 
 const NO_ANIMALS: AnimalSummary[] = [];
+const WEB = Platform.OS === 'web';
 
 /**
  * The list draws its first cards in passes, each measured before the next: by default two cards,
@@ -313,40 +332,84 @@ const NO_ANIMALS: AnimalSummary[] = [];
 const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 /** How many frames a list that comes back on show is given to take its old place again. */
-const RESTORE_FRAMES = 60;
+const RESTORE_FRAMES = 90;
+/** Frames in a row at its old place after which the list is taken to have settled there. */
+const SETTLED_FRAMES = 10;
+
+/** A place in the list: the card at the top of the view, and how far into that card it is scrolled. */
+interface ListPlace {
+  key: string;
+  within: number;
+}
 
 /**
  * Keeps the list's place when the home screen comes back on top. A browser hides the screens below
  * the top one, and a hidden element forgets how far it was scrolled; on the phone the screen keeps
- * it by itself. So on the web the place is noted on every scroll, taken when the screen leaves the
- * top, and put back once the screen shows again (the first frames after focus may still be hidden).
+ * it by itself. So on the web the place is noted on every scroll and taken when the screen leaves the
+ * top, as the card at the top and the offset within it: the cards further down may be measured anew
+ * when the list shows again, so a bare pixel offset could land on another card. Once the screen shows
+ * again (the first frames after focus may still be hidden), the list is put back on that card, frame
+ * by frame until it stays there.
  */
 function useKeptScrollPlace(listRef: RefObject<FlashListRef<AnimalSummary> | null>) {
   const latest = useRef(0);
-  const place = useRef(0);
+  const place = useRef<ListPlace | null>(null);
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web') return;
-      const offset = place.current;
+      const kept = place.current;
       let frame = 0;
       let tries = 0;
+      let settled = 0;
       const restore = () => {
         const list = listRef.current;
-        if (!list || offset <= 0 || tries++ >= RESTORE_FRAMES) return;
-        if (Math.abs(scrollOffsetOf(list) - offset) > 1) list.scrollToOffset({ offset, animated: false });
+        if (!list || !kept || tries++ >= RESTORE_FRAMES) return;
+        const offset = offsetOf(list, kept);
+        if (offset !== null) {
+          if (Math.abs(scrollOffsetOf(list) - offset) > 1) {
+            list.scrollToOffset({ offset, animated: false });
+            settled = 0;
+          } else if (++settled >= SETTLED_FRAMES) {
+            return;
+          }
+        }
         // Checked again next frame: a hidden list ignores the scroll, and the cards may still be laid out.
         frame = requestAnimationFrame(restore);
       };
       frame = requestAnimationFrame(restore);
       return () => {
         cancelAnimationFrame(frame);
-        place.current = latest.current;
+        const list = listRef.current;
+        place.current = list ? placeAt(list, latest.current) : null;
       };
     }, [listRef]),
   );
   return useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     latest.current = event.nativeEvent.contentOffset.y;
   }, []);
+}
+
+/** The card at `offset` and how far into it that is; none above the first card (the header shows). */
+export function placeAt(list: FlashListRef<AnimalSummary>, offset: number): ListPlace | null {
+  const data = list.props.data ?? [];
+  const y = offset - list.getFirstItemOffset();
+  if (y <= 0) return null;
+  for (let index = 0; index < data.length; index++) {
+    const layout = list.getLayout(index);
+    if (!layout) return null;
+    if (layout.y + layout.height > y) return { key: animalKey(data[index]!), within: y - layout.y };
+  }
+  return null;
+}
+
+/** Where the list is at `place` now, with the cards as they are measured this frame. */
+function offsetOf(list: FlashListRef<AnimalSummary>, place: ListPlace): number | null {
+  const data = list.props.data ?? [];
+  const index = data.findIndex((animal) => animalKey(animal) === place.key);
+  if (index < 0) return null;
+  const layout = list.getLayout(index);
+  if (!layout) return null;
+  return list.getFirstItemOffset() + layout.y + Math.min(place.within, layout.height);
 }
 
 function scrollOffsetOf(list: FlashListRef<AnimalSummary>): number {
@@ -370,7 +433,7 @@ function LoadFailed({ onRetry, keptSince }: { onRetry: () => void; keptSince: Da
   return (
     <View style={styles.failure} accessibilityLiveRegion="polite" testID="home-load-failed">
       <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
-        {texts.home.loadFailed}
+        {WEB ? texts.home.loadFailedWeb : texts.home.loadFailed}
       </Text>
       <Button mode="contained" onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent}>
         {texts.home.retry}
@@ -429,6 +492,7 @@ const AnimalEntry = memo(function AnimalEntry({
 }) {
   const date = animal.date ? formatDisplayDate(animal.date) : '';
   const fields = { name: animal.name, city: animal.city, street: animal.street, date, state: animal.state };
+  const kind = animal.type;
   return (
     <Pressable
       onPress={() => onSelect(animal)}
@@ -436,15 +500,16 @@ const AnimalEntry = memo(function AnimalEntry({
       style={styles.entry}
       testID={`animal-${animal.animalID}`}
     >
-      <AnimalSummaryWidget imageUrl={animal.imageUrl} {...fields} />
+      <AnimalSummaryWidget imageUrl={animal.imageUrl} type={kind} {...fields} />
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  scrollContent: { flexGrow: 1 },
-  column: { paddingHorizontal: 8, paddingTop: 8 },
+  filters: { paddingHorizontal: SIDE, paddingTop: 8 },
+  headerRest: { paddingHorizontal: SIDE },
+  refreshButton: { alignSelf: 'flex-start', marginBottom: ENTRY_GAP },
   kinds: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -453,7 +518,6 @@ const styles = StyleSheet.create({
   },
   kind: { minWidth: 48, paddingHorizontal: 4 },
   kindLabel: { marginLeft: 6, color: '#000000' },
-  listArea: { flex: 1 },
   centre: { minHeight: EMPTY_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   centreGrow: { minHeight: EMPTY_HEIGHT, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { textAlign: 'center', color: '#000000' },
@@ -461,7 +525,7 @@ const styles = StyleSheet.create({
   retry: { marginTop: 12 },
   kept: { marginTop: 12 },
   retryContent: { minHeight: 48 },
-  entry: { marginBottom: ENTRY_GAP },
+  entry: { marginBottom: ENTRY_GAP, marginHorizontal: SIDE },
   banner: { borderRadius: 8, padding: 12, marginBottom: ENTRY_GAP },
   bannerText: { textAlign: 'left' },
   bannerButton: { alignSelf: 'flex-end', marginTop: 8 },

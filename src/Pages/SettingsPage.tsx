@@ -9,6 +9,7 @@ import { useRouteArgument } from '../navigation/navigation';
 import { useProvider, useReadProvider } from '../ProviderRegistry';
 import { parseRadius, SettingsPageProvider } from '../Providers/SettingsPageProvider';
 import { texts } from '../texts';
+import { spaceToggles } from '../Widgets/spaceToggles';
 import { AppBar } from '../Widgets/AppBar';
 
 /** How long each message stays on show. */
@@ -139,6 +140,7 @@ function DemoDataSwitch({ value, onChange }: { value: boolean; onChange: (value:
       aria-checked={value}
       aria-label={texts.settings.useDemoData}
       onPress={() => onChange(!value)}
+      {...spaceToggles(() => onChange(!value))}
       style={styles.demoRow}
       testID="settings-demo-switch"
     >

@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from './paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';
+import { FONT_FAMILY, TEXT_ROLES } from '../theme';
+import { DecorativeIcon } from './DecorativeIcon';
+import { useOnlineTurn } from './onlineTurn';
 
 /** Card colours: Material purple and light green, with the text colour that reads on each. */
 export const CARD_COLORS = {
@@ -25,7 +27,12 @@ export interface AnimalSummaryWidgetProps {
   /** Already formatted as "dd-MM-yyyy". */
   date: string;
   state: number;
+  /** The kind code (1 dog, 2 cat, 3 other): its icon stands in for a missing photo. */
+  type?: number;
 }
+
+/** The icon for each kind, drawn where a card has no photo. */
+const KIND_ICONS: Record<number, string> = { 1: 'dog', 2: 'cat' };
 
 /**
  * One animal of the home list: its photo, then its name (bold), town, street and date. A found
@@ -35,40 +42,41 @@ export interface AnimalSummaryWidgetProps {
 export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: AnimalSummaryWidgetProps) {
   const found = props.state === FOUND_STATE;
   const colors = found ? CARD_COLORS.found : CARD_COLORS.missing;
-  const textStyle = { color: colors.text };
+  // One text block, not a component per line: a card is drawn many times over while the list fills
+  // its first screen. Only the name is a part of its own, for its weight.
+  const after = [props.city, props.street, props.date].map(line).join('\n');
   return (
     <View style={[styles.card, { backgroundColor: colors.background }]} testID="animal-card">
-      <CardPhoto uri={props.imageUrl} />
-      <View style={styles.lines}>
-        {found ? (
-          <Text variant="bodyMedium" style={textStyle}>
-            {texts.card.found}
-          </Text>
-        ) : null}
-        <Text variant="bodyMedium" style={[textStyle, styles.name]}>
-          {props.name}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.city}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.street}
-        </Text>
-        <Text variant="bodyMedium" style={textStyle}>
-          {props.date}
-        </Text>
-      </View>
+      <CardPhoto uri={props.imageUrl} kind={props.type ?? 0} color={colors.text} />
+      <Text style={[styles.lines, { color: colors.text }]} testID="animal-card-lines">
+        {found ? `${texts.card.found}\n` : null}
+        <Text style={styles.name}>{line(props.name)}</Text>
+        {`\n${after}`}
+      </Text>
     </View>
   );
 });
 
 /**
- * The 100 x 100 photo over a neutral square, which stays on show while the photo loads and when the
- * address is empty or cannot be loaded.
+ * An empty text keeps its line: a zero-width space, since a block's last line break alone draws no
+ * line in the browser.
  */
-function CardPhoto({ uri }: { uri: string }) {
-  // Remembers which address failed rather than a plain flag: the list reuses cards for other animals.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
+function line(text: string): string {
+  return text === '' ? EMPTY_LINE : text;
+}
+
+export const EMPTY_LINE = '\u200B';
+
+/**
+ * The 100 x 100 photo, on the card's colour while it loads. When the address is empty or cannot be
+ * loaded, the square shows the animal's kind as an icon instead. A photo that failed is tried again
+ * when the device comes back online.
+ */
+function CardPhoto({ uri, kind, color }: { uri: string; kind: number; color: string }) {
+  // Remembers which address failed, and when, rather than a plain flag: the list reuses cards for
+  // other animals, and a return to online is a new chance.
+  const turn = useOnlineTurn();
+  const [failed, setFailed] = useState<{ uri: string; turn: number } | null>(null);
   // The cards of the list's first frame draw their text first and set up their photos right after
   // it: a photo cannot be on show before its download anyway. Later cards set them up at once.
   const [photoReady, setPhotoReady] = useState(firstCardsDrawn);
@@ -78,11 +86,13 @@ function CardPhoto({ uri }: { uri: string }) {
     const frame = requestAnimationFrame(() => setPhotoReady(true));
     return () => cancelAnimationFrame(frame);
   }, [photoReady]);
-  const showImage = photoReady && uri !== '' && failedUri !== uri;
+  const showImage = photoReady && uri !== '' && !(failed?.uri === uri && failed.turn === turn);
   return (
     <View style={styles.photo} testID="animal-card-photo">
       {showImage ? (
         <Image
+          // A new element after a return to online: the browser does not ask again for a failed picture.
+          key={failed?.uri === uri ? `retry-${turn}` : 'photo'}
           source={{ uri }}
           recyclingKey={uri}
           cachePolicy="memory-disk"
@@ -90,10 +100,12 @@ function CardPhoto({ uri }: { uri: string }) {
           transition={150}
           style={StyleSheet.absoluteFill}
           accessibilityLabel=""
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailed({ uri, turn })}
           testID="animal-card-image"
         />
-      ) : null}
+      ) : (
+        <DecorativeIcon source={KIND_ICONS[kind] ?? 'paw'} size={48} color={color} />
+      )}
     </View>
   );
 }
@@ -108,13 +120,20 @@ const styles = StyleSheet.create({
   photo: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
-    backgroundColor: '#D9D9D9',
+    alignItems: 'center',
+    justifyContent: 'center',
     overflow: 'hidden',
   },
   lines: {
     flex: 1,
     marginLeft: 16,
-    alignItems: 'flex-start',
+    textAlign: 'left',
+    // The toolkit's bodyMedium role, as the other texts of the app draw it.
+    fontFamily: FONT_FAMILY,
+    fontSize: TEXT_ROLES.bodyMedium.fontSize,
+    fontWeight: TEXT_ROLES.bodyMedium.fontWeight,
+    lineHeight: 20,
+    letterSpacing: 0.25,
   },
   name: { fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewS
 import { Text, useTheme } from './paper';
 
 import { DecorativeIcon } from './DecorativeIcon';
+import { spaceToggles } from './spaceToggles';
 
 interface Props {
   label: string;
@@ -35,6 +36,7 @@ export function LabelledCheckbox({
   return (
     <Pressable
       onPress={onPress}
+      {...spaceToggles(onPress)}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}

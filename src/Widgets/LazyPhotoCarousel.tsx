@@ -7,10 +7,13 @@ import { lazyComponent, type LazyFallbackProps } from './lazyComponent';
 import type { PhotoCarouselProps } from './PhotoCarousel';
 
 /** The carousel's place while its code (and its animation and gesture libraries) is on its way. */
-function CarouselLoading({ width, testID, failed, retry }: PhotoCarouselProps & LazyFallbackProps) {
+function CarouselLoading({ width, maxHeight, testID, failed, retry }: PhotoCarouselProps & LazyFallbackProps) {
   if (width <= 0) return null;
   return (
-    <View style={[styles.slot, { width, height: carouselHeight(width) }]} testID={testID && `${testID}-loading`}>
+    <View
+      style={[styles.slot, { width, height: carouselHeight(width, maxHeight) }]}
+      testID={testID && `${testID}-loading`}
+    >
       {failed ? (
         <>
           <Text variant="bodyMedium" style={styles.failedText} accessibilityRole="alert">

@@ -1,10 +1,12 @@
 import type { ImageProps } from 'expo-image';
-import { useCallback, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselItemAnimation, type CarouselRenderItemInfo } from 'react-native-reanimated-carousel';
 
+import { texts } from '../texts';
 import { carouselHeight } from './carouselLayout';
+import { useOnlineTurn } from './onlineTurn';
 
 /** Each slide's share of the carousel's width; the rest shows the neighbours at both sides. */
 export const SLIDE_FRACTION = 0.8;
@@ -18,6 +20,8 @@ export interface PhotoCarouselProps {
   imageUrls: readonly string[] | null;
   /** The width to fill; the height follows from the 16:9 ratio. */
   width: number;
+  /** The most height it may take (on a low window), whatever the ratio gives. */
+  maxHeight?: number;
   /** False while another screen covers this one: the automatic advance then skips its turns. */
   active: boolean;
   /** The accessible description of the photo at `index` (0-based) of `count`. */
@@ -31,12 +35,52 @@ export interface PhotoCarouselProps {
   testID?: string;
 }
 
+/** The browser answers at once; the phone's answer comes a moment later (motion until then). */
+function reducedMotionNow(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.matchMedia) return false;
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Whether the system asks for less motion; the strip then moves only when asked to. */
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(reducedMotionNow);
+  useEffect(() => {
+    let gone = false;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => !gone && setReduced(value),
+      () => {},
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      gone = true;
+      subscription.remove();
+    };
+  }, []);
+  return reduced;
+}
+
 /**
  * The endless, self-advancing photo strip of the detail screen. The library pauses the advance while
- * a finger is on the strip and picks it up again when the finger lifts.
+ * a finger is on the strip and picks it up again when the finger lifts; it also stands still while
+ * the pointer is over it or the keyboard's focus is in it, when the user has stopped it with its
+ * button, and, until the user starts it, when the system asks for less motion.
  */
-export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testID }: PhotoCarouselProps) {
-  const height = carouselHeight(width);
+export function PhotoCarousel({ imageUrls, width, maxHeight, active, describe, Photo, testID }: PhotoCarouselProps) {
+  const height = carouselHeight(width, maxHeight);
+  const reducedMotion = useReducedMotion();
+  // The user's own choice; until there is one the system's wish decides.
+  const [chosen, setChosen] = useState<'play' | 'pause' | null>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focusWithin, setFocusWithin] = useState(false);
+  const playing = chosen ? chosen === 'play' : !reducedMotion;
+  const moving = active && playing && !hovered && !focusWithin;
+  // A photo that failed is asked for again after a return to online (see PhotoSlide).
+  const onlineTurn = useOnlineTurn();
+  const [failedIn, setFailedIn] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const onPhotoError = useCallback(
+    (url: string) => setFailedIn((map) => (map.get(url) === onlineTurn ? map : new Map(map).set(url, onlineTurn))),
+    [onlineTurn],
+  );
   const slideWidth = width * SLIDE_FRACTION;
   const inset = (width - slideWidth) / 2;
   const urls = useMemo(() => (imageUrls ? [...imageUrls] : []), [imageUrls]);
@@ -58,6 +102,8 @@ export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testI
     ({ item, index }: CarouselRenderItemInfo<string>) => (
       <View style={[styles.slide, { width: slideWidth, height }]} testID="carousel-slide">
         <Photo
+          key={failedIn.has(item) ? `retry-${onlineTurn}` : 'photo'}
+          onError={() => onPhotoError(item)}
           source={{ uri: item, width: 1000 }}
           style={styles.image}
           // Shrinks a photo that is too big for the slot, never enlarges one.
@@ -70,12 +116,20 @@ export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testI
         />
       </View>
     ),
-    [slideWidth, height, describe, urls.length, Photo],
+    [slideWidth, height, describe, urls.length, Photo, failedIn, onlineTurn, onPhotoError],
   );
 
   if (width <= 0) return null;
+  const pauseLabel = playing ? texts.carousel.pause : texts.carousel.play;
   return (
-    <View style={{ width, height }} testID={testID}>
+    <View
+      style={{ width, height }}
+      testID={testID}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => setFocusWithin(true)}
+      onBlur={() => setFocusWithin(false)}
+    >
       {urls.length > 0 ? (
         <Carousel
           data={slides}
@@ -84,7 +138,7 @@ export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testI
           style={{ width, height }}
           itemSize={slideWidth}
           loop
-          autoplay={active}
+          autoplay={moving}
           autoplayInterval={AUTOPLAY_INTERVAL_MS}
           animation={{ type: 'timing', duration: SLIDE_DURATION_MS, easing: FAST_OUT_SLOW_IN }}
           itemAnimation={centred}
@@ -94,6 +148,17 @@ export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testI
           }}
         />
       ) : null}
+      {urls.length > 0 ? (
+        <Pressable
+          onPress={() => setChosen(playing ? 'pause' : 'play')}
+          accessibilityRole="button"
+          accessibilityLabel={pauseLabel}
+          style={({ pressed }) => [styles.control, pressed && styles.controlPressed]}
+          testID="carousel-play-pause"
+        >
+          <Text style={styles.controlText}>{pauseLabel}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -101,4 +166,18 @@ export function PhotoCarousel({ imageUrls, width, active, describe, Photo, testI
 const styles = StyleSheet.create({
   slide: { alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
+  // Over the strip's lower right corner, so it takes no height of its own from a low window.
+  control: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  controlPressed: { backgroundColor: 'rgba(0, 0, 0, 0.85)' },
+  controlText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
 });

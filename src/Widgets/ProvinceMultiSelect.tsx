@@ -14,6 +14,7 @@ import { Portal, Text } from './paper';
 
 import { texts } from '../texts';
 import { DecorativeIcon } from './DecorativeIcon';
+import { spaceToggles } from './spaceToggles';
 
 export interface SelectItem {
   /** What the user sees. */
@@ -59,6 +60,8 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
   const [anchor, setAnchor] = useState<LayoutRectangle | null>(null);
   const fieldRef = useRef<ComponentRef<typeof View>>(null);
   const [turn] = useState(() => new Animated.Value(0));
+  // The field's own button: focus comes back to it when the panel closes.
+  const fieldButton = useRef<ComponentRef<typeof View>>(null);
 
   const selectedSet = useMemo(() => new Set(selected), [selected]);
   const selectedItems = useMemo(() => items.filter((item) => selectedSet.has(item.value)), [items, selectedSet]);
@@ -80,7 +83,10 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
     setOpen(true);
     fieldRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   }, []);
-  const closePanel = useCallback(() => setOpen(false), []);
+  const closePanel = useCallback(() => {
+    setOpen(false);
+    if (Platform.OS === 'web') fieldButton.current?.focus();
+  }, []);
 
   useEffect(() => {
     Animated.timing(turn, { toValue: open ? 1 : 0, duration: 200, useNativeDriver: USE_NATIVE_DRIVER }).start();
@@ -93,7 +99,7 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
       return true;
     });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key === 'Escape') closePanel();
     };
     const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
     doc?.addEventListener('keydown', onKey);
@@ -101,7 +107,7 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
       back.remove();
       doc?.removeEventListener('keydown', onKey);
     };
-  }, [open]);
+  }, [open, closePanel]);
 
   const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }), [turn]);
   const fieldLabel = selectedItems.length === 0 ? hint : `${hint}: ${selectedItems.map((i) => i.label).join(', ')}`;
@@ -115,6 +121,7 @@ export function ProvinceMultiSelect({ items, selected, onChange, hint, header, t
     >
       {/* Under the chips, so a tap anywhere on the field but a chip's cross opens the panel. */}
       <Pressable
+        ref={fieldButton}
         style={StyleSheet.absoluteFill}
         onPress={open ? closePanel : openPanel}
         accessibilityRole="button"
@@ -218,8 +225,14 @@ function Panel({ anchor, items, selected, header, onToggle, onClose, testID }: P
             {header}
           </Text>
           <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
-            {items.map((item) => (
-              <OptionRow key={item.value} item={item} checked={selected.has(item.value)} onToggle={onToggle} />
+            {items.map((item, index) => (
+              <OptionRow
+                key={item.value}
+                item={item}
+                checked={selected.has(item.value)}
+                onToggle={onToggle}
+                takesFocus={index === 0}
+              />
             ))}
           </ScrollView>
         </View>
@@ -232,14 +245,25 @@ function OptionRow({
   item,
   checked,
   onToggle,
+  takesFocus,
 }: {
   item: SelectItem;
   checked: boolean;
   onToggle: (value: string) => void;
+  /** The first row: a keyboard user who opens the panel lands on it. */
+  takesFocus: boolean;
 }) {
+  const row = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (takesFocus && Platform.OS === 'web') row.current?.focus();
+    // Only when the panel opens, not when the row is redrawn with a new tick.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <Pressable
+      ref={row}
       onPress={() => onToggle(item.value)}
+      {...spaceToggles(() => onToggle(item.value))}
       accessibilityRole="checkbox"
       accessibilityLabel={item.label}
       accessibilityState={{ checked }}

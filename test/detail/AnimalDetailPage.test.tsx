@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AnimalDetail } from '../../src/Models/AnimalDetail';
@@ -222,7 +223,11 @@ describe('a failed load', () => {
     server.answerAlways({ status: 503, body: '' });
     await openDetail(null);
     const known = within(await screen.findByTestId('detail-known'));
-    for (const text of ['Bello', 'Kerkstraat 4', 'Zeist', '02-01-2024']) expect(known.getByText(text)).toBeTruthy();
+    const card = known.getByTestId('animal-card-lines');
+    const cardText = (node: ReactTestInstance | string): string =>
+      typeof node === 'string' ? node : node.children.map(cardText).join('');
+    for (const text of ['Bello', 'Kerkstraat 4', 'Zeist', '02-01-2024'])
+      expect(cardText(card).split('\n')).toContain(text);
     expect((await known.findByTestId('animal-card-image')).props.source).toEqual([{ uri: CARD.imageUrl }]);
     const failed = within(screen.getByTestId('detail-load-failed'));
     expect(failed.getByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();

@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -55,28 +56,35 @@ async function settled(provider: HomePageProvider) {
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
+/** A card's text block as its lines. */
+function cardLines(block: ReactTestInstance): string[] {
+  const textOf = (node: ReactTestInstance | string): string =>
+    typeof node === 'string' ? node : node.children.map(textOf).join('');
+  return textOf(block).split('\n');
+}
+
 describe('HomePage cards', () => {
   it('draws a found animal purple with "Gevonden" and the others light green, each with its data', async () => {
     const { provider } = await showHome();
     await settled(provider);
 
     const found = within(screen.getByTestId('animal-bo'));
-    expect(found.getByText('Gevonden')).toBeTruthy();
     expect(flat(found.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.found.background);
-    for (const line of ['Gevonden', 'Bo', 'Gent', 'Veldstraat 2', '07-03-2024']) {
-      expect(flat(found.getByText(line).props.style).color).toBe(CARD_COLORS.found.text);
-    }
+    const foundLines = found.getByTestId('animal-card-lines');
+    expect(cardLines(foundLines)).toEqual(['Gevonden', 'Bo', 'Gent', 'Veldstraat 2', '07-03-2024']);
+    expect(flat(foundLines.props.style).color).toBe(CARD_COLORS.found.text);
     expect(flat(found.getByText('Bo').props.style).fontWeight).toBe('700');
-    expect(flat(found.getByText('Gevonden').props.style).fontWeight).not.toBe('700');
+    expect(flat(foundLines.props.style).fontWeight).not.toBe('700');
 
     const missing = within(screen.getByTestId('animal-rex'));
-    expect(missing.queryByText('Gevonden')).toBeNull();
     expect(flat(missing.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.missing.background);
-    for (const line of ['Rex', 'Utrecht', 'Oudegracht 1']) {
-      expect(flat(missing.getByText(line).props.style).color).toBe(CARD_COLORS.missing.text);
-    }
+    const missingLines = missing.getByTestId('animal-card-lines');
+    expect(cardLines(missingLines).slice(0, 3)).toEqual(['Rex', 'Utrecht', 'Oudegracht 1']);
+    expect(flat(missingLines.props.style).color).toBe(CARD_COLORS.missing.text);
     // A local time keeps its own date, whatever the zone of the test machine.
-    expect(within(screen.getByTestId('animal-fien')).getByText('31-12-2023')).toBeTruthy();
+    expect(cardLines(within(screen.getByTestId('animal-fien')).getByTestId('animal-card-lines'))).toContain(
+      '31-12-2023',
+    );
   });
 
   it('opens the tapped animal and queries the list again when its screen closes', async () => {

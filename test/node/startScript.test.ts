@@ -18,7 +18,15 @@ describe('npm start options', () => {
     for (const flag of ['--help', '-h']) {
       const { status, out } = start([flag]);
       expect(status).toBe(0);
-      for (const option of ['--port', '--dev-port', '--data-dir', '--no-build', '--allowed-host', '--help']) {
+      for (const option of [
+        '--port',
+        '--dev-port',
+        '--data-dir',
+        '--public-url',
+        '--no-build',
+        '--allowed-host',
+        '--help',
+      ]) {
         expect(out).toContain(option);
       }
     }
@@ -28,6 +36,17 @@ describe('npm start options', () => {
     const { status, err } = start(['--prot', '9000']);
     expect(status).toBe(1);
     expect(err).toContain("Unknown option '--prot'");
-    expect(err).toMatch(/Known options: --port, --dev-port, --data-dir, --no-build, --allowed-host, --help\./);
+    expect(err).toMatch(
+      /Known options: --port, --dev-port, --data-dir, --public-url, --no-build, --allowed-host, --help\./,
+    );
+  });
+
+  it.each([
+    ['--public-url', 'ftp://www.tavelo.example'],
+    ['--public-url', 'https://www.tavelo.example/?x=1'],
+  ])('refuses %s %s before it builds anything', (...args) => {
+    const { status, err } = start(args);
+    expect(status).toBe(1);
+    expect(err).toMatch(/The public URL must be an http\(s\) address/);
   });
 });

@@ -9,7 +9,7 @@ import {
   MAX_RETRY_MS,
   systemClock,
 } from '../../src/Services/ReportSender';
-import { reportProblemText, texts } from '../../src/texts';
+import { reportProblemText } from '../../src/texts';
 import { bodies, jsonReply, scriptedApi } from '../detail/detailFixtures';
 import { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
 import { RecordingNavigation } from '../fakes/RecordingNavigation';
