@@ -8,6 +8,15 @@ export const CPU_SLOWDOWN = 4;
 
 const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
+/** Tasks, script calls and CPU samples of every thread of the page. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
+
 export interface ReportSendRound {
   /** From the press on "verstuur zichtmelding" to "Bedankt!". */
   readonly pressToThanksMs: number;
@@ -96,11 +105,18 @@ export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number
       page.getByRole('button', { name: 'Foto uit album toevoegen' }).click(),
     ]);
     await chooser.setFiles(photos);
-    let bytesPosted = 0;
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().includes('/Animals/sightreport')) {
-        bytesPosted += request.postDataBuffer()?.length ?? 0;
-      }
+    // The bodies' lengths as they went out: a body sent as a Blob shows no post data to the
+    // page's observers, but its length on the wire.
+    const bodyLengths: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/Animals/sightreport')) return;
+      bodyLengths.push(
+        (async () => {
+          const declared = Number((await request.headerValue('content-length')) ?? NaN);
+          if (Number.isFinite(declared)) return declared;
+          return Math.max((await request.sizes()).requestBodySize, request.postDataBuffer()?.length ?? 0);
+        })(),
+      );
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -111,11 +127,16 @@ export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number
       uploadThroughput: UPLINK_BITS_PER_S / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // TAVELO_BENCH_TRACE=file.json: a Chromium performance trace of the first round's send.
+    const tracing = round === 0 && process.env.TAVELO_BENCH_TRACE;
+    if (tracing) await bench.browser.startTracing(page, { path: tracing, categories: TRACE_CATEGORIES });
     const pressedAt = await page.evaluate(() => performance.now());
     const started = Date.now();
     await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
     await page.getByText(REPORT_SENT).waitFor({ timeout: 300_000 });
     const pressToThanksMs = Date.now() - started;
+    const bytesPosted = (await Promise.all(bodyLengths)).reduce((sum, n) => sum + n, 0);
+    if (tracing) await bench.browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,

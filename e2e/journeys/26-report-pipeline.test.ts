@@ -106,7 +106,12 @@ function recordPhotoPosts(page: Page) {
     // From the start of the request to the last byte of the answer, as the browser timed it.
     const timing = request.timing();
     const ms = timing.responseEnd > 0 ? Math.round(timing.responseEnd) : Date.now() - at;
-    posts.push({ bytes: request.postDataBuffer()?.length ?? 0, ms, status: response?.status() ?? 0 });
+    // The body goes as a Blob, which shows no post data to the page's observers: its length on the wire.
+    const declared = Number((await request.headerValue('content-length')) ?? NaN);
+    const bytes = Number.isFinite(declared)
+      ? declared
+      : Math.max((await request.sizes()).requestBodySize, request.postDataBuffer()?.length ?? 0);
+    posts.push({ bytes, ms, status: response?.status() ?? 0 });
   });
   return posts;
 }
@@ -182,7 +187,7 @@ test('five 8 MB camera photos arrive with the report in one post under 16 MB, sc
   const stored = journey.production.store.photosOfReport(report.id);
   assert.equal(stored.length, 5);
   assert.equal(posts.length, 1, 'one photo post');
-  assert.ok(posts[0].bytes < LIMIT, `the post is ${posts[0].bytes} bytes`);
+  assert.ok(posts[0].bytes > 0 && posts[0].bytes < LIMIT, `the post is ${posts[0].bytes} bytes`);
   for (const photo of stored) {
     const size = jpegSize(readFileSync(photo.path));
     assert.ok(Math.max(size.width, size.height) <= 3072, `long edge ${size.width} x ${size.height}`);

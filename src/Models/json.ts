@@ -110,7 +110,12 @@ function pushValue(parts: string[], value: JsonWritable): void {
 
 /** Writes `value` as compact JSON text (no spaces), keys in the objects' own order. */
 export function writeJson(value: JsonWritable): string {
+  return writeJsonParts(value).join('');
+}
+
+/** {@link writeJson} as the pieces whose concatenation is the text (long strings stay whole pieces). */
+export function writeJsonParts(value: JsonWritable): string[] {
   const parts: string[] = [];
   pushValue(parts, value);
-  return parts.join('');
+  return parts;
 }

@@ -325,9 +325,15 @@ export class SightreportPageProvider extends BaseProvider {
         if (report.finished.problem === 'photosLeftOut') leftOut = report.finished.leftOut;
         return;
       }
+      // The first send's photos are read and scaled while the report is kept and posted.
+      const preparedPhotos =
+        report.queuedId === null && report.reportId === null && report.photos !== null
+          ? this.sender.preparePhotos(report)
+          : undefined;
       // Kept before the first post leaves: a closed app or tab then loses nothing.
       const kept = await this.keep(report, isCurrent);
       const outcome = await this.sender.send(report, {
+        preparedPhotos,
         onPhotoUpload: (sentBytes, total) => {
           if (!isCurrent() || !this.sending) return;
           const percent = total > 0 ? Math.min(100, Math.floor((sentBytes * 100) / total)) : 100;

@@ -92,21 +92,38 @@ export class HttpTransport {
   }
 
   /**
-   * POSTs a large body and tells its upload's progress, over XMLHttpRequest (the platform's own on
+   * POSTs a large body (JSON text, whole or in pieces) and tells its upload's progress, over XMLHttpRequest (the platform's own on
    * the phone and in the browser). The call is given up when no byte has gone out or come back for
    * `photoTimeoutMs`. Rejects like `post`.
    */
   postWatched(
     url: string,
-    body: string,
+    text: string | readonly string[],
     extraHeaders?: Readonly<Record<string, string>>,
     onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<HttpResponse> {
+    const parts = typeof text === 'string' ? [text] : text;
     // Without XMLHttpRequest (plain Node) nothing tells the upload's progress: the limit holds for
     // the whole call.
-    if (typeof XMLHttpRequest !== 'function') return this.post(url, body, this.photoTimeoutMs, extraHeaders);
+    if (typeof XMLHttpRequest !== 'function') return this.post(url, parts.join(''), this.photoTimeoutMs, extraHeaders);
     const stallMs = this.photoTimeoutMs;
     const headers = { ...this.headers, ...extraHeaders };
+    // In the browser the body goes as a Blob of its pieces: the network code then reads it as it
+    // goes out, where a string of many megabytes is first copied on the page's thread.
+    const inBrowser = typeof document !== 'undefined' && typeof Blob === 'function';
+    return (inBrowser ? blobOf(parts) : Promise.resolve(parts.join(''))).then((body) =>
+      this.sendWatched(url, body, headers, stallMs, onUploadProgress),
+    );
+  }
+
+  private sendWatched(
+    url: string,
+    body: string | Blob,
+    headers: Readonly<Record<string, string>>,
+    stallMs: number,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const bodyLength = typeof body === 'string' ? body.length : body.size;
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -129,7 +146,7 @@ export class HttpTransport {
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event) => {
         moved();
-        onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : body.length);
+        onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : bodyLength);
       };
       xhr.onprogress = moved;
       xhr.onreadystatechange = moved;
@@ -144,7 +161,7 @@ export class HttpTransport {
             return reject(new HttpStatusError(status, xhr.getResponseHeader('retry-after')));
           const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
           if (bytes.byteLength > this.maxBodyBytes) return reject(new HttpBodyTooLargeError(this.maxBodyBytes));
-          onUploadProgress?.(body.length, body.length);
+          onUploadProgress?.(bodyLength, bodyLength);
           resolve({ status, contentType: xhr.getResponseHeader('content-type'), text: decodeUtf8(bytes) });
         });
       moved();
@@ -209,6 +226,25 @@ function sameUrl(a: string, b: string): boolean {
     return a === b;
   }
 }
+
+/**
+ * A Blob of the pieces, each long piece made into a Blob of its own in a task of its own: the page
+ * is never held for the whole body at once.
+ */
+async function blobOf(parts: readonly string[]): Promise<Blob> {
+  const pieces: BlobPart[] = [];
+  for (const part of parts) {
+    if (part.length < LONG_PIECE) {
+      pieces.push(part);
+      continue;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pieces.push(new Blob([part]));
+  }
+  return new Blob(pieces);
+}
+
+const LONG_PIECE = 256 * 1024;
 
 /**
  * The body's bytes, read chunk by chunk and given up as soon as they pass `limit`: the connection is

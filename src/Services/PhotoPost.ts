@@ -4,7 +4,14 @@ import type { Base64FileReader } from '../platform/files/Base64FileReader';
 import { fittedSize, imageSizeOf, type PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { PHOTO_SELECTION_LIMIT, type PickedPhoto } from '../platform/photos/PhotoPicker';
 import { decodeBase64, encodeBase64 } from '../platform/files/base64';
-import { exifForScaledCopy, jpegWithoutGps, looksLikeJpeg, photoBase64ToSend, withExifSegment } from './jpegGps';
+import {
+  exifForScaledCopy,
+  jpegWithoutGps,
+  looksLikeJpeg,
+  photoBase64ToSend,
+  photoBytesToSend,
+  withExifSegment,
+} from './jpegGps';
 
 /** Every photo is declared as JPEG; anything else is converted before it goes. */
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
@@ -29,7 +36,16 @@ const CONVERT_QUALITY = 0.9;
 interface PreparedPhoto {
   readonly path: string;
   readonly fileName: string;
-  base64: string;
+  /** Its Base64 text, or its bytes until the post is written (where the reader makes Base64 cheaply). */
+  base64: string | null;
+  bytes: Uint8Array | null;
+  /** The length of its Base64 text (expected, while it is `unread`). */
+  length: number;
+  /**
+   * Only its length and head are read so far: a photo that is scaled down is never read whole. It
+   * is read (and its metadata removed) once the post's plan says it goes at its own size.
+   */
+  unread: boolean;
   /** The index into `SCALE_STEPS` of its current size; -1 while it is at its own size. */
   step: number;
   /**
@@ -66,13 +82,23 @@ function estimatedLength(photo: PreparedPhoto, step: number): number {
   return Math.ceil((width * height * perPixel * 4) / 3);
 }
 
-/** The size in a JPEG's header, read from the start of its Base64 text. */
-function pixelsOf(base64: string): PreparedPhoto['pixels'] {
+/** The size in a JPEG's header, read from the start of its Base64 text or bytes. */
+function pixelsOf(photo: Base64OrBytes): PreparedPhoto['pixels'] {
   try {
-    return imageSizeOf(decodeBase64(base64.slice(0, 4 * 65536)));
+    return imageSizeOf(
+      photo.bytes ? photo.bytes.subarray(0, 3 * 65536) : decodeBase64(photo.base64.slice(0, 4 * 65536)),
+    );
   } catch {
     return null;
   }
+}
+
+type Base64OrBytes = { base64: string; bytes: null } | { base64: null; bytes: Uint8Array };
+
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+
+function lengthOf(photo: Base64OrBytes): number {
+  return photo.bytes ? base64Length(photo.bytes.length) : photo.base64.length;
 }
 
 /** A photo that could not be read or decoded, and is left out of the post. */
@@ -80,6 +106,68 @@ export interface LeftOutPhoto {
   readonly fileName: string;
   readonly reason: string;
 }
+
+/**
+ * A photo read to be sent: as it goes (`asIs`; null when it must be encoded anew) and, with the GPS
+ * tick on, the EXIF a scaled copy of it carries. Where the reader gives bytes, no Base64 is made yet.
+ */
+async function readToSend(
+  reader: Base64FileReader,
+  path: string,
+  photoGps: boolean,
+): Promise<{ asIs: Base64OrBytes | null; exif: Uint8Array | null }> {
+  if (reader.readBytes && reader.base64Of) {
+    const bytes = await reader.readBytes(path);
+    if (bytes.length === 0) throw new Error('the file is empty');
+    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    const asIs = jpeg ? photoBytesToSend(bytes, photoGps) : null;
+    return {
+      asIs: asIs ? { base64: null, bytes: asIs } : null,
+      exif: photoGps && jpeg ? exifForScaledCopy(bytes) : null,
+    };
+  }
+  const stored = await reader.readAsBase64(path);
+  if (stored.length === 0) throw new Error('the file is empty');
+  const jpeg = looksLikeJpeg(stored);
+  const asIs = jpeg ? photoBase64ToSend(stored, photoGps) : null;
+  return {
+    asIs: asIs === null ? null : { base64: asIs, bytes: null },
+    exif: photoGps && jpeg ? exifForScaledCopy(decodeBase64(stored)) : null,
+  };
+}
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+/** The head of a file that holds its size: EXIF segments run to 64 KB, the frame header follows. */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * A JPEG that is larger than its head, as far as its head tells, where the reader can give a head
+ * alone and no EXIF is kept: it need not be read whole unless it goes at its own size. Null when it
+ * is read whole at once.
+ */
+async function headOnly(
+  reader: Base64FileReader,
+  path: string,
+  photoGps: boolean,
+): Promise<Pick<PreparedPhoto, 'length' | 'original' | 'pixels' | 'unread'> | null> {
+  if (photoGps || !reader.readHead || !reader.readBytes || !reader.base64Of) return null;
+  const { size, head } = await reader.readHead(path, HEAD_BYTES);
+  if (size === 0) throw new Error('the file is empty');
+  if (size <= head.length || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return null;
+  const length = base64Length(size);
+  return { length, original: length, pixels: imageSizeOf(head), unread: true };
+}
+
+/** Stands in for a report id not known yet while the post is fitted: longer than the backend's. */
+const UNKNOWN_REPORT_ID = '0'.repeat(40);
 
 /** The JSON text of one photo record without its Base64 data, by field, as the post writes it. */
 function recordOverhead(photo: PreparedPhoto, animalID: string, reportId: string): number {
@@ -97,8 +185,9 @@ export class PhotoPost {
   private constructor(
     private readonly photos: PreparedPhoto[],
     private readonly scaler: PhotoScaler,
+    private readonly reader: Base64FileReader,
     private readonly animalID: string,
-    private readonly reportId: string,
+    private reportId: string,
     private readonly photoGps: boolean,
   ) {}
 
@@ -116,34 +205,55 @@ export class PhotoPost {
     reader: Base64FileReader;
     scaler: PhotoScaler;
     animalID: string;
-    reportId: string;
+    /** Null while the report is not stored yet: `forReport` names it before the post is written. */
+    reportId: string | null;
   }): Promise<PhotoPost> {
     const { reader, scaler, photoGps } = options;
     const prepared: PreparedPhoto[] = [];
     const leftOut: LeftOutPhoto[] = [];
-    const post = new PhotoPost(prepared, scaler, options.animalID, options.reportId, photoGps);
+    const post = new PhotoPost(
+      prepared,
+      scaler,
+      reader,
+      options.animalID,
+      options.reportId ?? UNKNOWN_REPORT_ID,
+      photoGps,
+    );
     for (const photo of options.photos.slice(0, MAX_PHOTOS)) {
       try {
         if (photo.missing) throw new Error('its copy on the device cannot be read');
-        const stored = await reader.readAsBase64(photo.path);
-        if (stored.length === 0) throw new Error('the file is empty');
-        // A JPEG goes as picked (without its metadata unless the user sent a position); any other
-        // file, and a JPEG whose metadata cannot be walked safely, is encoded anew.
-        const jpeg = looksLikeJpeg(stored);
-        const asIs = jpeg ? photoBase64ToSend(stored, photoGps) : null;
-        const exif = photoGps && jpeg ? exifForScaledCopy(decodeBase64(stored)) : null;
+        const unread = await headOnly(reader, photo.path, photoGps);
+        if (unread) {
+          prepared.push({
+            path: photo.path,
+            fileName: photo.fileName,
+            base64: null,
+            bytes: null,
+            step: -1,
+            exif: null,
+            ...unread,
+          });
+          continue;
+        }
+        const { asIs, exif } = await readToSend(reader, photo.path, photoGps);
         const entry: PreparedPhoto = {
           path: photo.path,
           fileName: photo.fileName,
-          base64: asIs ?? '',
+          base64: null,
+          bytes: null,
+          length: 0,
+          unread: false,
           step: -1,
           exif,
           pixels: null,
           original: 0,
         };
-        entry.base64 = asIs ?? (await post.encode(entry, null, CONVERT_QUALITY));
-        entry.pixels = pixelsOf(entry.base64);
-        entry.original = entry.base64.length;
+        // A JPEG goes as picked (without its metadata unless the user sent a position); any other
+        // file, and a JPEG whose metadata cannot be walked safely, is encoded anew.
+        Object.assign(entry, asIs ?? (await post.encode(entry, null, CONVERT_QUALITY)));
+        entry.length = lengthOf(entry as Base64OrBytes);
+        entry.pixels = pixelsOf(entry as Base64OrBytes);
+        entry.original = entry.length;
         prepared.push(entry);
       } catch (error) {
         leftOut.push({ fileName: photo.fileName, reason: String(error) });
@@ -158,6 +268,12 @@ export class PhotoPost {
     return post;
   }
 
+  /** Names the stored report the photos belong to (fitted again in the rare case its id is long). */
+  async forReport(reportId: string): Promise<void> {
+    this.reportId = reportId;
+    if (this.size > PHOTO_POST_LIMIT_BYTES) await this.fit();
+  }
+
   /** The number of photos that go. */
   get count(): number {
     return this.photos.length;
@@ -165,17 +281,23 @@ export class PhotoPost {
 
   /** The length of the post's JSON text (one byte per character: Base64 and escaped names). */
   get size(): number {
-    return (
-      2 + this.photos.reduce((sum, p) => sum + p.base64.length + recordOverhead(p, this.animalID, this.reportId), 0)
-    );
+    return 2 + this.photos.reduce((sum, p) => sum + p.length + recordOverhead(p, this.animalID, this.reportId), 0);
   }
 
-  records(): ImageFile[] {
+  /** The photo records of the post (Base64 made now of photos held as bytes). */
+  async records(): Promise<ImageFile[]> {
+    await Promise.all(
+      this.photos.map(async (photo) => {
+        if (!photo.bytes) return;
+        photo.base64 = await this.base64Of(photo.bytes);
+        photo.bytes = null;
+      }),
+    );
     return this.photos.map(
       (photo) =>
         new ImageFile({
           animalID: this.animalID,
-          base64data: photo.base64,
+          base64data: photo.base64 ?? '',
           contentType: PHOTO_CONTENT_TYPE,
           fileName: photo.fileName,
           sightReportId: this.reportId,
@@ -183,8 +305,33 @@ export class PhotoPost {
     );
   }
 
-  /** Scales the largest photos down, one step at a time, until the post fits or none can go smaller. */
+  /**
+   * Scales the largest photos down until the post fits or none can go smaller; the photos that go
+   * at their own size are then read whole (and the post fitted once more if they came out larger).
+   */
   private async fit(): Promise<void> {
+    await this.fitByScaling();
+    if ((await this.readUnread()) && this.size > PHOTO_POST_LIMIT_BYTES) await this.fitByScaling();
+  }
+
+  /** Reads the photos still unread; true when there were any. One that cannot be read is left out. */
+  private async readUnread(): Promise<boolean> {
+    const unread = this.photos.filter((p) => p.unread);
+    for (const photo of unread) {
+      try {
+        const { asIs } = await readToSend(this.reader, photo.path, this.photoGps);
+        Object.assign(photo, asIs ?? (await this.encode(photo, null, CONVERT_QUALITY)), { unread: false });
+        photo.length = lengthOf(photo as Base64OrBytes);
+      } catch (error) {
+        this.photos.splice(this.photos.indexOf(photo), 1);
+        this.leftOut = [...this.leftOut, { fileName: photo.fileName, reason: String(error) }];
+        log.warn(`A photo could not be read and is left out: ${String(error)}`);
+      }
+    }
+    return unread.length > 0;
+  }
+
+  private async fitByScaling(): Promise<void> {
     // Each photo is encoded once, straight at the step the estimates say the post needs; when the
     // post is still too big, the estimates are corrected by what the encoder really gave and the
     // photos planned once more. Only a post that is still too big after that goes step by step.
@@ -192,16 +339,18 @@ export class PhotoPost {
     for (let round = 0; round < 2 && this.size > PHOTO_POST_LIMIT_BYTES; round++) {
       let estimated = 0;
       let encoded = 0;
-      for (const [photo, step] of this.plan(correction)) {
-        estimated += estimatedLength(photo, step) * correction;
-        encoded += (await this.scale(photo, step)) ?? estimatedLength(photo, step) * correction;
-      }
+      // A few at a time: decoding and encoding take other threads where the platform has them.
+      await eachAtMost(this.scaler.encodesAtOnce ?? 1, [...this.plan(correction)], async ([photo, step]) => {
+        const expected = estimatedLength(photo, step) * correction;
+        estimated += expected;
+        encoded += (await this.scale(photo, step)) ?? expected;
+      });
       if (estimated > 0) correction *= Math.max(1, encoded / estimated);
     }
     while (this.size > PHOTO_POST_LIMIT_BYTES) {
       const largest = this.photos
         .filter((p) => p.step < SCALE_STEPS.length - 1)
-        .reduce<PreparedPhoto | null>((big, p) => (!big || p.base64.length > big.base64.length ? p : big), null);
+        .reduce<PreparedPhoto | null>((big, p) => (!big || p.length > big.length ? p : big), null);
       if (!largest) return;
       await this.scale(largest, largest.step + 1);
     }
@@ -215,7 +364,7 @@ export class PhotoPost {
     const planned = new Map<PreparedPhoto, number>();
     const length = (p: PreparedPhoto) => {
       const step = planned.get(p);
-      return step === undefined ? p.base64.length : Math.min(p.base64.length, estimatedLength(p, step) * correction);
+      return step === undefined ? p.length : Math.min(p.length, estimatedLength(p, step) * correction);
     };
     let total = this.size;
     while (total > PHOTO_POST_LIMIT_BYTES) {
@@ -249,8 +398,9 @@ export class PhotoPost {
       const scaled = await this.encode(photo, longEdge, quality);
       photo.step = step;
       // A small photo can come out larger than it was; the smaller one goes.
-      if (scaled.length < photo.base64.length) photo.base64 = scaled;
-      return scaled.length;
+      const length = lengthOf(scaled);
+      if (length < photo.length) Object.assign(photo, scaled, { length, unread: false });
+      return length;
     } catch (error) {
       // It cannot be scaled: it goes as it is, and is not tried again.
       photo.step = SCALE_STEPS.length - 1;
@@ -263,11 +413,19 @@ export class PhotoPost {
    * The photo encoded anew as a JPEG: with the original's EXIF while the user sends a position,
    * else with nothing but its pixels (whatever the device's encoder may have written).
    */
-  private async encode(photo: PreparedPhoto, longEdge: number | null, quality: number): Promise<string> {
-    const encoded = await this.scaler.toJpeg(photo.path, longEdge, quality);
-    const bytes = decodeBase64(encoded);
+  private async encode(photo: PreparedPhoto, longEdge: number | null, quality: number): Promise<Base64OrBytes> {
+    // Bytes where the scaler has them: no Base64 is decoded and made again on this thread.
+    const asBytes = this.scaler.toJpegBytes && this.reader.base64Of;
+    const encoded = asBytes ? null : await this.scaler.toJpeg(photo.path, longEdge, quality);
+    const bytes =
+      encoded === null ? await this.scaler.toJpegBytes!(photo.path, longEdge, quality) : decodeBase64(encoded);
     const clean = this.photoGps ? (photo.exif ? withExifSegment(bytes, photo.exif) : bytes) : jpegWithoutGps(bytes);
     if (!clean) throw new Error('the device gave no readable JPEG');
-    return clean === bytes ? encoded : encodeBase64(clean);
+    if (encoded === null) return { base64: null, bytes: clean };
+    return { base64: clean === bytes ? encoded : encodeBase64(clean), bytes: null };
+  }
+
+  private base64Of(bytes: Uint8Array): Promise<string> {
+    return this.reader.base64Of ? this.reader.base64Of(bytes) : Promise.resolve(encodeBase64(bytes));
   }
 }

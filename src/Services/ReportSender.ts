@@ -109,6 +109,8 @@ export interface SendOptions {
    * gives false: it moves on to the next report, and the wait becomes this report's pause.
    */
   waitOutBusy?: boolean;
+  /** The photos made ready while the report was being kept (`preparePhotos`). */
+  preparedPhotos?: Promise<PhotoPost | null>;
 }
 
 /**
@@ -348,6 +350,24 @@ export class ReportSender extends ChangeNotifier {
     return sending;
   }
 
+  /**
+   * Starts reading and scaling the photos of a report that is not stored yet, so that this work
+   * runs while the report is kept on the device and posted; handed to `send` as `preparedPhotos`.
+   */
+  preparePhotos(report: SendableReport): Promise<PhotoPost | null> {
+    return PhotoPost.prepare({
+      photos: report.photos ?? [],
+      photoGps: report.photoGps,
+      reader: this.fileReader,
+      scaler: this.scaler,
+      animalID: report.fields.AnimalID,
+      reportId: null,
+    }).catch((error: unknown) => {
+      log.warn(`The photos could not be made ready early: ${String(error)}`);
+      return null;
+    });
+  }
+
   /** "Nu versturen": an attempt now, whatever the pauses and the connection say. */
   async sendNow(): Promise<void> {
     this.retries.clear();
@@ -509,6 +529,7 @@ export class ReportSender extends ChangeNotifier {
         reportId,
         { ...options, ...uploadOptions(progress) },
         endpoint,
+        progress.preparedPhotos,
       );
       if (result !== 'sent') return status === null ? { result, reportId } : { result, reportId, status };
       photosLeftOut = leftOut;
@@ -528,26 +549,31 @@ export class ReportSender extends ChangeNotifier {
     reportId: string,
     options: StoreCallOptions,
     endpoint: Endpoint | undefined,
+    prepared: Promise<PhotoPost | null> | undefined,
   ): Promise<{
     result: 'sent' | 'photosFailed' | 'photosRefused';
     status: number | null;
     leftOut: readonly LeftOutPhoto[];
   }> {
     const photos = report.photos ?? [];
-    const post = await PhotoPost.prepare({
-      photos,
-      photoGps: report.photoGps,
-      reader: this.fileReader,
-      scaler: this.scaler,
-      animalID: report.fields.AnimalID,
-      reportId,
-    });
+    const early = await prepared;
+    const post =
+      early ??
+      (await PhotoPost.prepare({
+        photos,
+        photoGps: report.photoGps,
+        reader: this.fileReader,
+        scaler: this.scaler,
+        animalID: report.fields.AnimalID,
+        reportId,
+      }));
+    await post.forReport(reportId);
     const leftOut = post.leftOut;
     // Every photo was there to send, and none could be read: nothing is left to post, and the
     // outcome names them all.
     if (photos.length > 0 && post.count === 0) return { result: 'sent', status: null, leftOut };
     for (;;) {
-      const records = post.records();
+      const records = await post.records();
       const outcome = await this.waitingOutBusy(
         () => this.apiService.sightReportImagesOutcome(records, options, endpoint),
         busy,

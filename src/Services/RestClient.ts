@@ -5,7 +5,7 @@ import { AnimalSummary } from '../Models/AnimalSummary';
 import type { AnimalSummaryRequest } from '../Models/AnimalSummaryRequest';
 import type { AppUser } from '../Models/AppUser';
 import type { ImageFile } from '../Models/ImageFile';
-import { writeJson, type JsonValue, type JsonWritable } from '../Models/json';
+import { writeJson, writeJsonParts, type JsonValue, type JsonWritable } from '../Models/json';
 import type { SightReportRequest } from '../Models/SightReportRequest';
 import type { HttpClient, ResponseValue, StoreCallOptions } from './HttpClient';
 import { isJsonContentType, type HttpResponse, type HttpTransport } from './HttpTransport';
@@ -74,7 +74,7 @@ export class RestClient implements HttpClient {
   }
 
   async sightReportImages(images: readonly ImageFile[], options?: StoreCallOptions): Promise<ResponseValue> {
-    const body = writeJson(images.map((image) => image.toJson()));
+    const body = writeJsonParts(images.map((image) => image.toJson()));
     const response = await this.transport.postWatched(
       this.baseUrl + '/Animals/sightreportImages',
       body,

@@ -13,6 +13,30 @@ export class FakeBase64FileReader implements Base64FileReader {
     return this;
   }
 
+  readBytes?: (path: string) => Promise<Uint8Array>;
+  readHead?: (path: string, length: number) => Promise<{ size: number; head: Uint8Array }>;
+  base64Of?: (bytes: Uint8Array) => Promise<string>;
+  /** The paths whose head alone was read, in order. */
+  readonly headReads: string[] = [];
+
+  /** Reads bytes and makes Base64 of them on request, as the browser's reader does. */
+  withBytes(): this {
+    this.readBytes = async (path) => {
+      this.reads.push(path);
+      const bytes = this.files.get(path);
+      if (!bytes) throw new Error(`ENOENT: no such file ${path}`);
+      return bytes.slice();
+    };
+    this.readHead = async (path, length) => {
+      this.headReads.push(path);
+      const bytes = this.files.get(path);
+      if (!bytes) throw new Error(`ENOENT: no such file ${path}`);
+      return { size: bytes.length, head: bytes.slice(0, length) };
+    };
+    this.base64Of = async (bytes) => Buffer.from(bytes).toString('base64');
+    return this;
+  }
+
   async readAsBase64(path: string): Promise<string> {
     this.reads.push(path);
     const bytes = this.files.get(path);

@@ -24,6 +24,18 @@ export class FakePhotoScaler implements PhotoScaler {
 
   constructor(private readonly files: FakeBase64FileReader) {}
 
+  toJpegBytes?: (path: string, maxLongEdge: number | null, quality: number) => Promise<Uint8Array>;
+
+  encodesAtOnce?: number;
+
+  /** Gives the JPEG as bytes as well, and encodes three at once, as the browser's scaler does. */
+  withBytes(): this {
+    this.encodesAtOnce = 3;
+    this.toJpegBytes = async (path, maxLongEdge, quality) =>
+      new Uint8Array(Buffer.from(await this.toJpeg(path, maxLongEdge, quality), 'base64'));
+    return this;
+  }
+
   async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
     this.calls.push({ path, maxLongEdge, quality });
     if (!this.files.files.has(path) || this.broken.has(path)) throw new Error(`Cannot decode ${path}`);

@@ -323,7 +323,15 @@ describe('one report never blocks the others', () => {
   });
 });
 
-describe('photos that a backend takes', () => {
+// As on the phone (Base64 from the reader and the scaler), and as in the browser (bytes, with Base64
+// made only for the post).
+describe.each(['Base64', 'bytes'])('photos that a backend takes (%s)', (reading) => {
+  beforeEach(() => {
+    if (reading !== 'bytes') return;
+    files.withBytes();
+    kit.scaler.withBytes();
+  });
+
   // A camera's photo of about 8 MB: 4000 x 3000 pixels, as its header says.
   const eightMb = (n: number) => fakeJpeg(4000, 3000 + n, 1);
 
@@ -342,7 +350,23 @@ describe('photos that a backend takes', () => {
     }
     // One encoding per photo: no pass at one size is thrown away for a smaller one.
     expect(kit.scaler.calls.map((c) => c.path).sort()).toEqual(five.map((p) => p.path).sort());
+    // Where the reader gives a file's head alone, a photo that is scaled is never read whole.
+    if (reading === 'bytes') expect(files.reads.filter((path) => five.some((p) => p.path === path))).toEqual([]);
     expect(navigation.pops).toBe(1);
+  });
+
+  it('a large photo that fits goes at its own size without its position, read once', async () => {
+    const camera = cameraPhoto('II');
+    const big = Buffer.concat([camera.bytes.subarray(0, -2), Buffer.alloc(400_000, 0x55), camera.bytes.subarray(-2)]);
+    files.add(picked(1).path, big);
+    await form.sendSightreport(navigation, [picked(1), picked(2)]);
+    expect(photoPost().photos.map(bytesOf)).toEqual([withoutJpegGps(big), small(2)]);
+    const [latitudeAt] = camera.layout.gps[1];
+    const latitude = camera.bytes.subarray(camera.tiffStart + latitudeAt, camera.tiffStart + latitudeAt + 24);
+    expect(Buffer.from(bytesOf(photoPost().photos[0])).indexOf(Buffer.from(latitude))).toBe(-1);
+    expect(big.indexOf(Buffer.from(latitude))).toBeGreaterThan(0);
+    expect(kit.scaler.calls).toEqual([]);
+    expect(files.reads.filter((path) => path === picked(1).path)).toHaveLength(1);
   });
 
   it('when the first plan falls short, the post still fits with at most one more encoding per photo', async () => {

@@ -58,3 +58,20 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return bytes;
 }
+
+/**
+ * {@link encodeBase64}, by the platform's own FileReader (a data: URL of a Blob) where there is one:
+ * many megabytes of Base64 in script hold the thread for a long moment.
+ */
+export function encodeBase64Off(bytes: Uint8Array): Promise<string> {
+  if (typeof FileReader !== 'function' || typeof Blob !== 'function') return Promise.resolve(encodeBase64(bytes));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The bytes could not be read as Base64'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+}

@@ -230,16 +230,18 @@ export class DeviceReportOutbox implements ReportOutbox {
       let photos: StoredEntry['photos'] = null;
       try {
         if (report.photos !== null) {
-          photos = [];
-          for (const [index, photo] of report.photos.entries()) {
-            try {
-              photos.push({ fileName: photo.fileName, ref: await this.files.save(id, index, photo) });
-            } catch (error) {
-              // Storage full, or a file the copy cannot take: the picked file goes in its place.
-              log.warn(`A picked photo could not be copied; the picked file is sent instead: ${String(error)}`);
-              photos.push({ fileName: photo.fileName, picked: photo.path });
-            }
-          }
+          // The copies are made side by side (each file waits on storage, not on the others).
+          photos = await Promise.all(
+            report.photos.map(async (photo, index): Promise<StoredPhotoRef> => {
+              try {
+                return { fileName: photo.fileName, ref: await this.files.save(id, index, photo) };
+              } catch (error) {
+                // Storage full, or a file the copy cannot take: the picked file goes in its place.
+                log.warn(`A picked photo could not be copied; the picked file is sent instead: ${String(error)}`);
+                return { fileName: photo.fileName, picked: photo.path };
+              }
+            }),
+          );
         }
         const entry: StoredEntry = {
           v: FORMAT,

@@ -63,6 +63,8 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
     const ref = `${entryId}/${index}`;
     const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
     await set(ref, stored, photoStore);
+    // The copy's path is the file just read: it is not read back from storage in this page.
+    this.urls.set(ref, URL.createObjectURL(blob));
     return ref;
   }
 

@@ -6,6 +6,15 @@ export interface PhotoScaler {
    * cannot be decoded as an image.
    */
   toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string>;
+
+  /**
+   * How many photos it encodes at the same time, at most (each holds its decoded pixels meanwhile);
+   * one when absent.
+   */
+  readonly encodesAtOnce?: number;
+
+  /** {@link toJpeg} as bytes, where the platform has them before any Base64 (the browser). */
+  toJpegBytes?(path: string, maxLongEdge: number | null, quality: number): Promise<Uint8Array>;
 }
 
 /** The size that fits `maxLongEdge` with the same aspect ratio; the same size when it fits already. */

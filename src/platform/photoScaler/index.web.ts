@@ -1,9 +1,10 @@
+import { encodeBase64Off } from '../files/base64';
 import { fittedSize, imageSizeOf, type PhotoScaler } from './PhotoScaler';
 
 /** The head of a file that holds its size: EXIF segments run to 64 KB, the frame header follows. */
 const HEAD_BYTES = 256 * 1024;
 
-interface EncodeRequest {
+export interface EncodeRequest {
   readonly blob: Blob;
   /** The size to decode to; null decodes at the file's own size and fits `maxLongEdge` after. */
   readonly size: { readonly width: number; readonly height: number } | null;
@@ -12,11 +13,11 @@ interface EncodeRequest {
 }
 
 /**
- * The whole encoding, as plain script text, so that it runs the same in a worker and on the page:
+ * The whole encoding, as the worker's script text (its twin on the page is `encodeOnPage`):
  * decode (turned upright, and straight to the size asked for when it is known), draw on white (a
- * transparent PNG must not turn black in a JPEG), encode, give Base64.
+ * transparent PNG must not turn black in a JPEG), encode, give the JPEG's bytes.
  */
-const ENCODE_SOURCE = `async function encode(request) {
+export const ENCODE_SOURCE = `async function encode(request) {
   var size = request.size;
   var options = { imageOrientation: 'from-image' };
   if (size) { options.resizeWidth = size.width; options.resizeHeight = size.height; options.resizeQuality = 'high'; }
@@ -40,28 +41,66 @@ const ENCODE_SOURCE = `async function encode(request) {
     : await new Promise(function (resolve, reject) {
         canvas.toBlob(function (b) { b ? resolve(b) : reject(new Error('The canvas gave no JPEG')); }, 'image/jpeg', request.quality);
       });
-  var bytes = new Uint8Array(await blob.arrayBuffer());
-  var parts = [];
-  for (var i = 0; i < bytes.length; i += 24576) parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + 24576))));
-  return parts.join('');
+  return new Uint8Array(await blob.arrayBuffer());
 }`;
 
 const WORKER_SOURCE = `${ENCODE_SOURCE}
 self.onmessage = function (event) {
   var id = event.data.id;
   encode(event.data.request).then(
-    function (base64) { self.postMessage({ id: id, base64: base64 }); },
+    function (bytes) { self.postMessage({ id: id, bytes: bytes }, [bytes.buffer]); },
     function (error) { self.postMessage({ id: id, error: String(error) }); }
   );
 };`;
 
-type Encode = (request: EncodeRequest) => Promise<string>;
+/**
+ * The same encoding as `ENCODE_SOURCE`, as a function of the page, for browsers whose workers have no
+ * OffscreenCanvas: the page builds no code from text, so a Content-Security-Policy without
+ * 'unsafe-eval' lets it run.
+ */
+export async function encodeOnPage(request: EncodeRequest): Promise<Uint8Array> {
+  const { size } = request;
+  const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
+  if (size) Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  const bitmap = await createImageBitmap(request.blob, options);
+  let { width, height } = bitmap;
+  if (!size) ({ width, height } = fittedSize(width, height, request.maxLongEdge));
+  let blob: Blob;
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas');
+    drawOnWhite(context, bitmap, width, height);
+    blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas');
+    drawOnWhite(context, bitmap, width, height);
+    blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('The canvas gave no JPEG'))),
+        'image/jpeg',
+        request.quality,
+      ),
+    );
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
-/** The encoder on the page itself, for browsers whose workers have no OffscreenCanvas. */
-let onPage: Encode | undefined;
-function encodeOnPage(request: EncodeRequest): Promise<string> {
-  onPage ??= new Function(`return (${ENCODE_SOURCE});`)() as Encode;
-  return onPage(request);
+/** Draws the bitmap on white (a transparent PNG must not turn black in a JPEG), and closes it. */
+function drawOnWhite(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+): void {
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
 }
 
 /**
@@ -72,9 +111,17 @@ function encodeOnPage(request: EncodeRequest): Promise<string> {
 class EncodeWorker {
   private worker: Worker | null | undefined;
   private next = 0;
-  private readonly pending = new Map<number, { resolve: (base64: string) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }
+  >();
 
-  encode(request: EncodeRequest): Promise<string> {
+  /** Photos handed to it and not yet done. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
+  encode(request: EncodeRequest): Promise<Uint8Array> {
     const worker = this.start();
     if (!worker) return encodeOnPage(request);
     const id = this.next++;
@@ -91,10 +138,10 @@ class EncodeWorker {
     try {
       const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
       const worker = new Worker(url);
-      worker.onmessage = (event: MessageEvent<{ id: number; base64?: string; error?: string }>) => {
+      worker.onmessage = (event: MessageEvent<{ id: number; bytes?: Uint8Array; error?: string }>) => {
         const waiting = this.pending.get(event.data.id);
         this.pending.delete(event.data.id);
-        if (event.data.base64 !== undefined) waiting?.resolve(event.data.base64);
+        if (event.data.bytes !== undefined) waiting?.resolve(event.data.bytes);
         else waiting?.reject(new Error(event.data.error ?? 'The photo could not be encoded'));
       };
       worker.onerror = () => {
@@ -114,14 +161,26 @@ class EncodeWorker {
   }
 }
 
+/** Workers at most, one per photo encoded at the same time (the post encodes up to three at once). */
+const WORKERS = 3;
+
 /**
  * The browser decodes the file (straight to the size that fits, when its head tells its size),
  * draws it on white at that size and encodes a fresh JPEG, in a worker.
  */
 class CanvasPhotoScaler implements PhotoScaler {
-  private readonly worker = new EncodeWorker();
+  // JPEG encoding takes the worker's own thread: photos encoded at once go to workers of their own.
+  private readonly workers = Array.from(
+    { length: Math.max(1, Math.min(WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)) },
+    () => new EncodeWorker(),
+  );
+  readonly encodesAtOnce = this.workers.length;
 
   async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
+    return encodeBase64Off(await this.toJpegBytes(path, maxLongEdge, quality));
+  }
+
+  async toJpegBytes(path: string, maxLongEdge: number | null, quality: number): Promise<Uint8Array> {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`Could not read ${path}: status ${response.status}`);
     const blob = await response.blob();
@@ -129,7 +188,8 @@ class CanvasPhotoScaler implements PhotoScaler {
     const size = shown ? fittedSize(shown.width, shown.height, maxLongEdge) : null;
     const request = { blob, size, maxLongEdge, quality };
     try {
-      return await this.worker.encode(request);
+      const idlest = this.workers.reduce((best, w) => (w.busy < best.busy ? w : best));
+      return await idlest.encode(request);
     } catch (error) {
       // A worker that failed on this photo: the page tries once more, and its error is the answer.
       if (String(error).includes('worker stopped')) return encodeOnPage(request);
