@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startServer, type RunningServer } from '../server/src/app';
 import type { FaultPlan } from '../server/src/faults';
+import type { SeedAnimal } from '../server/src/seedData';
 import { auditPage, formatFindings } from './a11y';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -183,6 +184,39 @@ export async function fontsSettled(page: Page): Promise<void> {
 /** Waits until the screen of `route` is the one on show. */
 export async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
+}
+
+/** The home list's animal cards (not the parts inside a card, whose ids start with `animal-card`). */
+export const CARDS = '[data-testid^="animal-"]:not([data-testid^="animal-card"])';
+
+/** Waits until the home list has loaded: no busy indicator and at least one card on show. */
+export async function listSettled(page: Page): Promise<void> {
+  await page.getByLabel('Bezig met laden').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator(CARDS).first().waitFor({ timeout: 20_000 });
+}
+
+/** A missing dog to seed the backend with: plain fields, one photo, changed by `fields`. */
+export function seedDog(id: string, fields: Partial<SeedAnimal> = {}): SeedAnimal {
+  return {
+    id,
+    type: 1,
+    state: 1,
+    name: `Hond ${id}`,
+    street: 'Laan 1',
+    city: 'Teststad',
+    region: 'Utrecht',
+    date: new Date(Date.UTC(2030, 0, 1)).toISOString(),
+    breed: 'Kruising',
+    color: 'bruin',
+    age: '3 jaar',
+    gender: 'Reu',
+    feature: '',
+    howLost: '',
+    phone: '06-12345678',
+    whatsappUrl: '',
+    photos: 1,
+    ...fields,
+  };
 }
 
 /** Bello: a missing dog of the seed data, with photos, a chat link and a phone number. */
