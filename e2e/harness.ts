@@ -228,6 +228,16 @@ export const REPORT_KEPT =
 /** The detail screen's thanks once a report and its photos went out. */
 export const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
 
+/** From the first onboarding screen: goes through both to home and waits for the dog's card. */
+export async function passOnboarding(page: Page): Promise<void> {
+  await waitForRoute(page, '/OnboardingOnePage');
+  await page.getByRole('button', { name: 'Verder' }).click();
+  await waitForRoute(page, '/OnboardingTwoPage');
+  await page.getByRole('button', { name: 'Verder' }).click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+}
+
 /** From home: opens the dog's details and waits for them to show. */
 export async function openDog(page: Page): Promise<void> {
   await page.getByTestId(`animal-${DOG_ID}`).click();
