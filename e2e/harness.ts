@@ -254,6 +254,14 @@ export async function openDogReport(page: Page): Promise<void> {
   await waitForRoute(page, '/SightreportPage');
 }
 
+/** From the report form: back to the details, then back home. */
+export async function backFromReportToHome(page: Page): Promise<void> {
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
+}
+
 /** Chooses `files` in the report form's photo picker. */
 export async function pickPhotos(page: Page, files: PhotoFile[]): Promise<void> {
   const [chooser] = await Promise.all([
