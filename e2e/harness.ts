@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startServer, type RunningServer } from '../server/src/app';
 import type { FaultPlan } from '../server/src/faults';
+import type { SeedAnimal } from '../server/src/seedData';
 import { auditPage, formatFindings } from './a11y';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -185,6 +186,39 @@ export async function waitForRoute(page: Page, route: string, timeout = 20_000):
   await page.getByTestId(`route${route}`).waitFor({ state: 'visible', timeout });
 }
 
+/** The home list's animal cards (not the parts inside a card, whose ids start with `animal-card`). */
+export const CARDS = '[data-testid^="animal-"]:not([data-testid^="animal-card"])';
+
+/** Waits until the home list has loaded: no busy indicator and at least one card on show. */
+export async function listSettled(page: Page): Promise<void> {
+  await page.getByLabel('Bezig met laden').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator(CARDS).first().waitFor({ timeout: 20_000 });
+}
+
+/** A missing dog to seed the backend with: plain fields, one photo, changed by `fields`. */
+export function seedDog(id: string, fields: Partial<SeedAnimal> = {}): SeedAnimal {
+  return {
+    id,
+    type: 1,
+    state: 1,
+    name: `Hond ${id}`,
+    street: 'Laan 1',
+    city: 'Teststad',
+    region: 'Utrecht',
+    date: new Date(Date.UTC(2030, 0, 1)).toISOString(),
+    breed: 'Kruising',
+    color: 'bruin',
+    age: '3 jaar',
+    gender: 'Reu',
+    feature: '',
+    howLost: '',
+    phone: '06-12345678',
+    whatsappUrl: '',
+    photos: 1,
+    ...fields,
+  };
+}
+
 /** Bello: a missing dog of the seed data, with photos, a chat link and a phone number. */
 export const DOG_ID = '1001';
 
@@ -193,6 +227,16 @@ export const REPORT_KEPT =
   'Versturen is niet gelukt. Je zichtmelding is bewaard en wordt vanzelf verstuurd zodra het weer kan.';
 /** The detail screen's thanks once a report and its photos went out. */
 export const REPORT_SENT = 'Bedankt! Je zichtmelding is verstuurd.';
+
+/** From the first onboarding screen: goes through both to home and waits for the dog's card. */
+export async function passOnboarding(page: Page): Promise<void> {
+  await waitForRoute(page, '/OnboardingOnePage');
+  await page.getByRole('button', { name: 'Verder' }).click();
+  await waitForRoute(page, '/OnboardingTwoPage');
+  await page.getByRole('button', { name: 'Verder' }).click();
+  await waitForRoute(page, '/HomePage');
+  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+}
 
 /** From home: opens the dog's details and waits for them to show. */
 export async function openDog(page: Page): Promise<void> {
@@ -208,6 +252,14 @@ export async function openDogReport(page: Page): Promise<void> {
   await openDog(page);
   await page.getByRole('button', { name: 'Zicht melding' }).click();
   await waitForRoute(page, '/SightreportPage');
+}
+
+/** From the report form: back to the details, then back home. */
+export async function backFromReportToHome(page: Page): Promise<void> {
+  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/AnimalDetailPage');
+  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
+  await waitForRoute(page, '/HomePage');
 }
 
 /** Chooses `files` in the report form's photo picker. */

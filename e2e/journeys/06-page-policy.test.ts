@@ -5,6 +5,7 @@ import {
   DOG_ID,
   makeJpegs,
   openDogReport,
+  passOnboarding,
   pickPhotos,
   REPORT_SENT,
   startJourney,
@@ -41,12 +42,7 @@ test('the app runs under its page policy: first run, home, an animal, the report
   assert.match(headers['content-security-policy'], /script-src 'self';/);
   assert.equal(headers['x-frame-options'], 'DENY');
 
-  await waitForRoute(page, '/OnboardingOnePage');
-  await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/OnboardingTwoPage');
-  await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/HomePage');
-  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+  await passOnboarding(page);
   // The photos of the cards are drawn (from the backend's photo path).
   await page.waitForFunction(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0));
 

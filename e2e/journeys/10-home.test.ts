@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SeedAnimal } from '../../server/src/seedData';
-import { startJourney, type Journey } from '../harness';
+import { seedDog, startJourney, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -194,25 +194,15 @@ test('a list that cannot be loaded says so instead of "nobody is missing", and l
 /** Made-up dogs for a long list, newest first after the seeded ones. */
 function manyDogs(count: number): SeedAnimal[] {
   const regions = ['Utrecht', 'Belgie', 'Drente', 'Zeeland', 'Limburg', 'Duitsland'];
-  return Array.from({ length: count }, (_, i) => ({
-    id: `bulk-${i}`,
-    type: 1,
-    state: i % 10 === 0 ? 5 : 1,
-    name: `Hond ${i}`,
-    street: `Laan ${i}`,
-    city: 'Teststad',
-    region: regions[i % regions.length]!,
-    date: new Date(Date.UTC(2025, 0, 1) - i * 3_600_000).toISOString(),
-    breed: 'Kruising',
-    color: 'bruin',
-    age: '3 jaar',
-    gender: 'Reu',
-    feature: '',
-    howLost: '',
-    phone: '06-12345678',
-    whatsappUrl: '',
-    photos: 1,
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    seedDog(`bulk-${i}`, {
+      state: i % 10 === 0 ? 5 : 1,
+      name: `Hond ${i}`,
+      street: `Laan ${i}`,
+      region: regions[i % regions.length]!,
+      date: new Date(Date.UTC(2025, 0, 1) - i * 3_600_000).toISOString(),
+    }),
+  );
 }
 
 /**

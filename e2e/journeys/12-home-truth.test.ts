@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { SeedAnimal } from '../../server/src/seedData';
-import { DOG_ID, startJourney, waitForRoute, type Journey } from '../harness';
+import { CARDS, DOG_ID, listSettled, seedDog, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -12,36 +11,6 @@ before(async () => {
 after(() => journey?.close());
 
 const FAILED = /De lijst kon niet worden geladen/;
-const cards = '[data-testid^="animal-"]:not([data-testid^="animal-card"])';
-
-async function listSettled(page: Page): Promise<void> {
-  await page.getByLabel('Bezig met laden').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.locator(cards).first().waitFor({ timeout: 20_000 });
-}
-
-function dog(id: string, fields: Partial<SeedAnimal> = {}): SeedAnimal {
-  return {
-    id,
-    type: 1,
-    state: 1,
-    name: `Hond ${id}`,
-    street: 'Laan 1',
-    city: 'Teststad',
-    region: 'Utrecht',
-    date: new Date(Date.UTC(2030, 0, 1)).toISOString(),
-    breed: 'Kruising',
-    color: 'bruin',
-    age: '3 jaar',
-    gender: 'Reu',
-    feature: '',
-    howLost: '',
-    phone: '06-12345678',
-    whatsappUrl: '',
-    photos: 1,
-    ...fields,
-  };
-}
-
 /** The list's own scrolling element: how far it is scrolled, and the first card fully on show. */
 async function listPlace(page: Page): Promise<{ scrollTop: number; first: string }> {
   return page.evaluate((selector) => {
@@ -59,7 +28,7 @@ async function listPlace(page: Page): Promise<{ scrollTop: number; first: string
       .filter((e) => e.top >= view.top)
       .sort((a, b) => a.top - b.top)[0];
     return { scrollTop: scroller!.scrollTop, first: first?.id ?? '' };
-  }, cards);
+  }, CARDS);
 }
 
 test('a list that failed without signal loads by itself when the signal is back, and the message goes', async () => {
@@ -74,7 +43,7 @@ test('a list that failed without signal loads by itself when the signal is back,
   await page.getByText(FAILED).waitFor({ state: 'detached', timeout: 20_000 });
   await listSettled(page);
   const cat = journey.production.store.listAnimals([1, 2]).find((a) => a.type === 2)!;
-  assert.ok((await page.locator(cards).count()) > 0);
+  assert.ok((await page.locator(CARDS).count()) > 0);
   assert.ok(journey.production.store.listAnimals([1, 2]).length > 0 && cat);
   await page.context().close();
   assert.deepEqual(journey.pageErrors, []);
@@ -92,7 +61,7 @@ test('with no kind ticked the list says to tick one', async () => {
 });
 
 test("a found animal's detail says so, and a detail that cannot load keeps the card's data", async () => {
-  journey.production.store.seed([dog('found-1', { state: 5, name: 'Teruggevonden Tess' })]);
+  journey.production.store.seed([seedDog('found-1', { state: 5, name: 'Teruggevonden Tess' })]);
   const page = await journey.openHome();
   await listSettled(page);
   await page.getByTestId('animal-found-1').click();
@@ -155,7 +124,7 @@ test('a browser that refused the location shows the banner, pointing to the site
 test('going back from a detail and its report form leaves the list where it was scrolled', async () => {
   journey.production.store.seed(
     Array.from({ length: 60 }, (_, i) =>
-      dog(`place-${i}`, { date: new Date(Date.UTC(2029, 0, 1) - i * 3_600_000).toISOString() }),
+      seedDog(`place-${i}`, { date: new Date(Date.UTC(2029, 0, 1) - i * 3_600_000).toISOString() }),
     ),
   );
   const page = await journey.openHome();

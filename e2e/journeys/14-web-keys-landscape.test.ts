@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { SeedAnimal } from '../../server/src/seedData';
-import { startJourney, waitForRoute, type Journey } from '../harness';
+import { CARDS, listSettled, seedDog, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -11,34 +11,9 @@ before(async () => {
 });
 after(() => journey?.close());
 
-const cards = '[data-testid^="animal-"]:not([data-testid^="animal-card"])';
-
-async function listSettled(page: Page): Promise<void> {
-  await page.getByLabel('Bezig met laden').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.locator(cards).first().waitFor({ timeout: 20_000 });
-}
-
+/** Seeded dogs here are newer than the seed data's and have three photos. */
 function dog(id: string, fields: Partial<SeedAnimal> = {}): SeedAnimal {
-  return {
-    id,
-    type: 1,
-    state: 1,
-    name: `Hond ${id}`,
-    street: 'Laan 1',
-    city: 'Teststad',
-    region: 'Utrecht',
-    date: new Date(Date.UTC(2031, 0, 1)).toISOString(),
-    breed: 'Kruising',
-    color: 'bruin',
-    age: '3 jaar',
-    gender: 'Reu',
-    feature: '',
-    howLost: '',
-    phone: '06-12345678',
-    whatsappUrl: '',
-    photos: 3,
-    ...fields,
-  };
+  return seedDog(id, { date: new Date(Date.UTC(2031, 0, 1)).toISOString(), photos: 3, ...fields });
 }
 
 /** A profile past its first run with a window of the given size. */
@@ -237,7 +212,7 @@ for (const [width, height] of [
           const box = el.getBoundingClientRect();
           return box.top >= 0 && box.bottom <= window.innerHeight + 1;
         }).length >= 2,
-      cards,
+      CARDS,
       { timeout: 5_000 },
     );
     await journey.screenshot(page, `landscape-home-${width}x${height}`);

@@ -2,20 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DOG_ID, startJourney, waitForRoute, type Journey } from '../harness';
+import { CARDS, DOG_ID, listSettled, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
   journey = await startJourney();
 });
 after(() => journey?.close());
-
-const cards = '[data-testid^="animal-"]:not([data-testid^="animal-card"])';
-
-async function listSettled(page: Page): Promise<void> {
-  await page.getByLabel('Bezig met laden').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.locator(cards).first().waitFor({ timeout: 20_000 });
-}
 
 /** Waits until the build's service worker controls the page and has its precache in place. */
 async function workerInControl(page: Page): Promise<void> {
@@ -40,7 +33,7 @@ test("a returning visitor without signal gets the app, the kept list and a card'
     kept = await keptPhotos();
   }
   assert.ok(kept > 0 && kept <= 60, `${kept} photos kept`);
-  const firstCard = await page.locator(cards).first().getAttribute('data-testid');
+  const firstCard = await page.locator(CARDS).first().getAttribute('data-testid');
 
   await context.setOffline(true);
   await page.reload();

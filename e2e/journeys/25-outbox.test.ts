@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
 
 import {
+  backFromReportToHome,
   makeJpegs,
   DOG_ID,
   openDogReport,
@@ -74,10 +75,7 @@ test('a report made while the backend is down is kept on the device and arrives 
   await page.getByText(REPORT_KEPT).waitFor();
   await journey.screenshot(page, 'outbox-report-kept');
 
-  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/HomePage');
+  await backFromReportToHome(page);
   await page.getByText(ONE_WAITING).waitFor();
   assert.ok(await page.getByRole('button', { name: 'Nu versturen' }).isVisible());
   await journey.expectAccessible(page, 'HomePage (report waiting)');
@@ -199,10 +197,7 @@ test('a report kept while the browser is offline goes out by itself when it is b
   await context.setOffline(true);
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await page.getByText(REPORT_KEPT).waitFor();
-  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/HomePage');
+  await backFromReportToHome(page);
   await page.getByText(ONE_WAITING).waitFor();
   assert.equal(reports().length, before);
 

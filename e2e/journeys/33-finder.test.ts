@@ -3,6 +3,7 @@ import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  backFromReportToHome,
   DOG_ID,
   makeJpegs,
   openDog,
@@ -168,10 +169,7 @@ test('"Mijn zichtmeldingen" lists a sent and a waiting report with their states,
   await journey.setFault({ path: '*', mode: 'reset' });
   await page.getByRole('button', { name: 'verstuur zichtmelding' }).click();
   await page.getByText(REPORT_KEPT).waitFor();
-  await page.getByTestId('route/SightreportPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/AnimalDetailPage');
-  await page.getByTestId('route/AnimalDetailPage').getByTestId('app-bar-back').click();
-  await waitForRoute(page, '/HomePage');
+  await backFromReportToHome(page);
 
   await page.getByRole('button', { name: 'Mijn zichtmeldingen' }).click();
   await waitForRoute(page, '/SentReportsPage');

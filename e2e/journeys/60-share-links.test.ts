@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { readPdf } from '../../test/support/pdfReader.mjs';
-import { DOG_ID, openDog, SCREENSHOT_DIR, startJourney, waitForRoute, type Journey } from '../harness';
+import { DOG_ID, openDog, passOnboarding, SCREENSHOT_DIR, startJourney, waitForRoute, type Journey } from '../harness';
 
 let journey: Journey;
 before(async () => {
@@ -202,12 +202,7 @@ test('a link on a first visit shows the dog at once; leaving it leads through th
   await page.getByTestId('detail-data').getByText('Bello', { exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), `/dier/${DOG_ID}`);
   await page.getByRole('button', { name: 'Terug' }).click();
-  await waitForRoute(page, '/OnboardingOnePage');
-  await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/OnboardingTwoPage');
-  await page.getByRole('button', { name: 'Verder' }).click();
-  await waitForRoute(page, '/HomePage');
-  await page.getByTestId(`animal-${DOG_ID}`).waitFor({ timeout: 20_000 });
+  await passOnboarding(page);
   await page.context().close();
 });
 

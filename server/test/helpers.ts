@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type { SeedAnimal } from '../src/seedData';
 import type { NewSightReport, Store } from '../src/store';
 
 export const API_KEY = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
@@ -62,6 +63,30 @@ export function appUserText(fields: { id: string; lat?: string; lon?: string; pl
     `{"AppUserID":${JSON.stringify(fields.id)},"LastLat":${fields.lat ?? '0.0'},"LastLon":${fields.lon ?? '0.0'},` +
     `"Platform":${JSON.stringify(fields.platform ?? '')},"Range":${fields.range ?? '5'},"AppVersion":"1.0.0"}`
   );
+}
+
+/** An animal to seed the store with: only what every animal has, changed by `overrides`. */
+export function seedAnimal(overrides: Partial<SeedAnimal>): SeedAnimal {
+  return {
+    id: 'x',
+    type: 1,
+    state: 1,
+    name: 'Naam',
+    street: '',
+    city: 'Assen',
+    region: 'Drente',
+    date: '2026-12-14T08:45:00.000Z',
+    breed: '',
+    color: '',
+    age: '',
+    gender: '',
+    feature: '',
+    howLost: '',
+    phone: '',
+    whatsappUrl: '',
+    photos: 1,
+    ...overrides,
+  };
 }
 
 export function sightReport(animalId: string, overrides: Record<string, string> = {}) {

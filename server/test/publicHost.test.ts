@@ -8,9 +8,8 @@ import sharp from 'sharp';
 import type { RunningServer } from '../src/app';
 import { publicBase } from '../src/publicUrl';
 import { PREVIEW_MAX_BYTES } from '../src/previewImage';
-import type { SeedAnimal } from '../src/seedData';
 import { STARTED_COOKIE } from '../src/webApp';
-import { API_KEY, post, removeTempDirs, start, tempDir } from './helpers';
+import { API_KEY, post, removeTempDirs, seedAnimal, start, tempDir } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -64,29 +63,6 @@ function makeBuild(): string {
   writeFileSync(path.join(root, 'index.html'), readFileSync(path.join(repo, 'public', 'index.html')));
   writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1);');
   return root;
-}
-
-function seedAnimal(overrides: Partial<SeedAnimal>): SeedAnimal {
-  return {
-    id: 'x',
-    type: 1,
-    state: 1,
-    name: 'Naam',
-    street: '',
-    city: 'Assen',
-    region: 'Drente',
-    date: '2026-12-14T08:45:00.000Z',
-    breed: '',
-    color: '',
-    age: '',
-    gender: '',
-    feature: '',
-    howLost: '',
-    phone: '',
-    whatsappUrl: '',
-    photos: 1,
-    ...overrides,
-  };
 }
 
 afterAll(() => removeTempDirs());

@@ -9,7 +9,7 @@ import { withFirstFrame } from '../src/animalFrame';
 import { compressWebBuild } from '../src/webCompression';
 import { FIRST_RUN_PAGE, hasStarted, STARTED_COOKIE } from '../src/webApp';
 import { startWebHost } from '../src/webHost';
-import { removeTempDirs, start, tempDir } from './helpers';
+import { removeTempDirs, seedAnimal, start, tempDir } from './helpers';
 import { writeFirstRunPage } from '../../scripts/firstRunPage';
 import { texts } from '../../src/texts';
 
@@ -85,27 +85,9 @@ function metaContent(html: string, key: string): string | undefined {
   return match?.[1];
 }
 
-function seedAnimal(overrides: Partial<SeedAnimal>): SeedAnimal {
-  return {
-    id: 'x',
-    type: 1,
-    state: 1,
-    name: 'Naam',
-    street: 'Kerkstraat 1',
-    city: 'Assen',
-    region: 'Drente',
-    date: '2026-12-14T08:45:00.000Z',
-    breed: '',
-    color: 'bruin',
-    age: '3 jaar',
-    gender: 'Reu',
-    feature: '',
-    howLost: '',
-    phone: '',
-    whatsappUrl: '',
-    photos: 1,
-    ...overrides,
-  };
+/** A seeded animal with the details a link card shows filled in. */
+function detailedAnimal(overrides: Partial<SeedAnimal>): SeedAnimal {
+  return seedAnimal({ street: 'Kerkstraat 1', color: 'bruin', age: '3 jaar', gender: 'Reu', ...overrides });
 }
 
 let root: string;
@@ -116,11 +98,11 @@ beforeAll(async () => {
   await compressWebBuild(root);
   server = await start({ webRoot: root });
   server.store.seed([
-    seedAnimal({ id: 'escape-1', name: `Bo "<b>Baas</b>" & 'Co'`, breed: 'Jack <Russell>', city: 'Den "Bosch"' }),
-    seedAnimal({ id: 'found_2', type: 2, state: 5, name: 'Minoes', breed: '', city: 'Emmen' }),
-    seedAnimal({ id: 'script-3', name: `Rex</h2><script>alert("x")</script>`, city: `'s-Hertogenbosch` }),
+    detailedAnimal({ id: 'escape-1', name: `Bo "<b>Baas</b>" & 'Co'`, breed: 'Jack <Russell>', city: 'Den "Bosch"' }),
+    detailedAnimal({ id: 'found_2', type: 2, state: 5, name: 'Minoes', breed: '', city: 'Emmen' }),
+    detailedAnimal({ id: 'script-3', name: `Rex</h2><script>alert("x")</script>`, city: `'s-Hertogenbosch` }),
     // The seed data always has photos; the store draws as many as it is told.
-    seedAnimal({ id: 'no-photo-4', name: 'Pluis', photos: 0 as SeedAnimal['photos'] }),
+    detailedAnimal({ id: 'no-photo-4', name: 'Pluis', photos: 0 as SeedAnimal['photos'] }),
   ]);
 });
 afterAll(async () => {
@@ -378,7 +360,7 @@ describe('the first visit', () => {
     expect(await writeFirstRunPage(firstRunRoot)).toBe(true);
     await compressWebBuild(firstRunRoot);
     host = await start({ webRoot: firstRunRoot });
-    host.store.seed([seedAnimal({ id: 'rex-5', name: 'Rex' })]);
+    host.store.seed([detailedAnimal({ id: 'rex-5', name: 'Rex' })]);
   });
   afterAll(() => host.close());
 

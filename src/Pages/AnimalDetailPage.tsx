@@ -275,14 +275,12 @@ export function AnimalDetailPage() {
   let body: ReactNode;
   if (load === 'unknown') {
     body = (
-      <View style={styles.centre} testID="detail-unknown">
-        <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
-          {texts.detail.unknownAnimal}
-        </Text>
-        <Button mode="contained" onPress={onToList} style={styles.touch} contentStyle={styles.touch}>
-          {texts.detail.toList}
-        </Button>
-      </View>
+      <LoadProblem
+        message={texts.detail.unknownAnimal}
+        action={texts.detail.toList}
+        onPress={onToList}
+        testID="detail-unknown"
+      />
     );
   } else if (load === 'failed') {
     // What the tapped card showed is still true without a signal: keep it on screen above the message.
@@ -303,14 +301,7 @@ export function AnimalDetailPage() {
             />
           </View>
         ) : null}
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
-            {texts.detail.loadFailed}
-          </Text>
-          <Button mode="contained" onPress={onRetry} style={styles.touch} contentStyle={styles.touch}>
-            {texts.detail.retry}
-          </Button>
-        </View>
+        <LoadProblem message={texts.detail.loadFailed} action={texts.detail.retry} onPress={onRetry} />
       </ScrollView>
     );
   } else if (load === 'pending') {
@@ -501,6 +492,20 @@ function PosterMenu(props: { top: number; onChoose: (layout: PosterLayout) => vo
           </Pressable>
         ))}
       </View>
+    </View>
+  );
+}
+
+/** Why the animal is not on show, read out at once, with the one way on. */
+function LoadProblem(props: { message: string; action: string; onPress: () => void; testID?: string }) {
+  return (
+    <View style={styles.centre} testID={props.testID}>
+      <Text variant="bodyLarge" style={styles.failedText} accessibilityRole="alert">
+        {props.message}
+      </Text>
+      <Button mode="contained" onPress={props.onPress} style={styles.touch} contentStyle={styles.touch}>
+        {props.action}
+      </Button>
     </View>
   );
 }

@@ -67,7 +67,6 @@ export function locationLine(record: Pick<LocationRecord, 'latitude' | 'longitud
  * and forwards every tracked position to the backend.
  */
 export function HomePage() {
-  const theme = useTheme();
   const readProvider = useReadProvider();
   // The frame around the list does not follow the view-model's changes: only the parts that show its
   // state subscribe, so a new list redraws the kind boxes and the list and nothing else.
@@ -142,31 +141,41 @@ export function HomePage() {
   return (
     <View style={styles.screen}>
       <AppBar>
-        <Pressable
+        <BarIconButton
+          icon="history"
+          label={texts.sentReports.title}
           onPress={() => provider.gotoSentReports(navigation)}
-          accessibilityRole="button"
-          accessibilityLabel={texts.sentReports.title}
-          style={({ pressed }) => [styles.settings, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
           testID="sent-reports-button"
-        >
-          <DecorativeIcon source="history" size={24} color={theme.colors.onSurface} />
-        </Pressable>
+        />
         <Tooltip title={texts.home.settingsTooltip}>
-          <Pressable
+          <BarIconButton
+            icon="cog"
+            label={texts.home.settingsTooltip}
             onPress={() => provider.gotoSettings(navigation)}
-            accessibilityRole="button"
-            accessibilityLabel={texts.home.settingsTooltip}
-            style={({ pressed }) => [styles.settings, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
             testID="settings-button"
-          >
-            <DecorativeIcon source="cog" size={24} color={theme.colors.onSurface} />
-          </Pressable>
+          />
         </Tooltip>
       </AppBar>
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
         <AnimalList navigation={navigation} filters={filters} />
       </SafeAreaView>
     </View>
+  );
+}
+
+/** An icon button of the app bar, named by `label`. */
+function BarIconButton(props: { icon: string; label: string; onPress: () => void; testID: string }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [styles.settings, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      testID={props.testID}
+    >
+      <DecorativeIcon source={props.icon} size={24} color={theme.colors.onSurface} />
+    </Pressable>
   );
 }
 

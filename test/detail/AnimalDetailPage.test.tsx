@@ -10,31 +10,20 @@ import { CARD_COLORS } from '../../src/Widgets/AnimalSummaryWidget';
 import { providerEntry } from '../../src/ProviderRegistry';
 import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
-import type { ApiService } from '../../src/Services/ApiService';
 import { FakePushService } from '../fakes/FakePushService';
 import { FakeUrlLauncher } from '../fakes/FakeUrlLauncher';
-import type { ScriptedServer } from '../node/api/scriptedServer';
 import { asReleaseBuild } from '../support/releaseBuild';
 import { renderScreen } from '../support/renderScreen';
-import { bodies, detailJson, jsonReply, scriptedApi } from './detailFixtures';
+import { bodies, detailJson, jsonReply, withScriptedApi } from './detailFixtures';
 
-let server: ScriptedServer;
-let api: ApiService;
+const live = withScriptedApi();
 let launcher: FakeUrlLauncher;
 let push: FakePushService;
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  ({ server, api } = await scriptedApi());
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   launcher = new FakeUrlLauncher();
   push = new FakePushService('user-1');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 /** The tapped card: what the home list already knew of the animal. */
 const CARD = {
@@ -47,11 +36,11 @@ const CARD = {
 const args = (animalID = 'a-17') => new SelectedAnimalArgs(AnimalSummary.fromJson({ animalID, ...CARD }));
 
 function makeProvider() {
-  return new AnimalDetailPageProvider({ apiService: api, pushService: push, urlLauncher: launcher });
+  return new AnimalDetailPageProvider({ apiService: live.api, pushService: push, urlLauncher: launcher });
 }
 
 async function openDetail(json: Record<string, unknown> | null, provider = makeProvider()) {
-  if (json) server.answerAlways(jsonReply(json));
+  if (json) live.server.answerAlways(jsonReply(json));
   const view = await renderScreen('/AnimalDetailPage', {
     providers: [providerEntry(AnimalDetailPageProvider, () => provider)],
     below: [{ name: '/OnboardingOnePage' }],
@@ -65,13 +54,15 @@ const content = () => screen.findByTestId('detail-content');
 
 describe('opening the detail screen', () => {
   it('shows only the busy indicator until the animal has loaded, then the data', async () => {
-    server.answerAlways(jsonReply(detailJson(), 150));
+    live.server.answerAlways(jsonReply(detailJson(), 150));
     await openDetail(null);
     expect(screen.getByTestId('detail-busy')).toBeTruthy();
     expect(screen.queryByText('Naam:')).toBeNull();
     await content();
     expect(screen.queryByTestId('detail-busy')).toBeNull();
-    expect(bodies(server)).toEqual([{ path: '/Animals/details', body: { AppUserID: 'user-1', AnimalID: 'a-17' } }]);
+    expect(bodies(live.server)).toEqual([
+      { path: '/Animals/details', body: { AppUserID: 'user-1', AnimalID: 'a-17' } },
+    ]);
   });
 
   it('shows every row of the data block with its label, the date as dd-MM-yyyy from its own fields', async () => {
@@ -182,16 +173,16 @@ describe('the follow heart', () => {
     expect(screen.getByLabelText('Volg dit dier')).toBeTruthy();
     expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
 
-    server.reset();
-    server.answerAlways(jsonReply(detailJson({ following: true })));
+    live.server.reset();
+    live.server.answerAlways(jsonReply(detailJson({ following: true })));
     await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
     await screen.findByLabelText('Stop met volgen');
     expect(heartColor()).toBe(FOLLOWED_COLOR);
-    expect(bodies(server)).toEqual([
+    expect(bodies(live.server)).toEqual([
       { path: '/Animals/follow', body: { AppUserID: 'user-1', AnimalID: 'a-17', Following: true } },
     ]);
 
-    server.answerAlways(jsonReply(detailJson({ following: false })));
+    live.server.answerAlways(jsonReply(detailJson({ following: false })));
     await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
     await screen.findByLabelText('Volg dit dier');
     expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
@@ -200,7 +191,7 @@ describe('the follow heart', () => {
   it('stays grey and says so in Dutch when the backend cannot be reached', async () => {
     await openDetail(detailJson({ following: false }));
     await content();
-    server.answerAlways({ status: 502, body: '' });
+    live.server.answerAlways({ status: 502, body: '' });
     await act(async () => fireEvent.press(screen.getByTestId('detail-follow')));
     expect(await screen.findByText('Volgen is niet gelukt. Probeer het later opnieuw.')).toBeTruthy();
     expect(heartColor()).toBe(NOT_FOLLOWED_COLOR);
@@ -209,8 +200,8 @@ describe('the follow heart', () => {
 
 describe('a failed load', () => {
   it('shows a Dutch message with a retry button instead of spinning, and the retry loads the animal', async () => {
-    server.enqueue({ status: 500, body: '' });
-    server.answerAlways(jsonReply(detailJson()));
+    live.server.enqueue({ status: 500, body: '' });
+    live.server.answerAlways(jsonReply(detailJson()));
     await openDetail(null);
     expect(await screen.findByText('De gegevens van dit dier konden niet worden geladen.')).toBeTruthy();
     expect(screen.queryByTestId('detail-busy')).toBeNull();
@@ -220,7 +211,7 @@ describe('a failed load', () => {
   });
 
   it("keeps the card's photo, name, street, city and date above the message", async () => {
-    server.answerAlways({ status: 503, body: '' });
+    live.server.answerAlways({ status: 503, body: '' });
     await openDetail(null);
     const known = within(await screen.findByTestId('detail-known'));
     const card = known.getByTestId('animal-card-lines');
@@ -235,7 +226,7 @@ describe('a failed load', () => {
   });
 
   it('for an animal the backend does not know says so, shows no card, and leads back to the list', async () => {
-    server.answerAlways({ status: 404, body: '{"error":"unknown animal"}' });
+    live.server.answerAlways({ status: 404, body: '{"error":"unknown animal"}' });
     const { stackNames } = await openDetail(null);
     expect(await screen.findByText('Dit dier staat niet (meer) in de lijst.')).toBeTruthy();
     expect(screen.queryByTestId('detail-known')).toBeNull();
@@ -246,7 +237,7 @@ describe('a failed load', () => {
   });
 
   it('with only the id of a link shows no empty card above the message', async () => {
-    server.answerAlways({ status: 503, body: '' });
+    live.server.answerAlways({ status: 503, body: '' });
     await renderScreen('/AnimalDetailPage', {
       providers: [providerEntry(AnimalDetailPageProvider, () => makeProvider())],
       below: [{ name: '/OnboardingOnePage' }],
@@ -260,7 +251,7 @@ describe('a failed load', () => {
     push.userId = null;
     await openDetail(detailJson());
     expect(await screen.findByTestId('detail-load-failed')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(live.server.requests).toHaveLength(0);
   });
 });
 
@@ -268,7 +259,7 @@ describe('a second animal', () => {
   it('never shows the data of the animal of an earlier visit', async () => {
     const provider = makeProvider();
     provider.animalDetail = new AnimalDetail({ animalID: 'a-1', name: 'Eerste' });
-    server.answerAlways(jsonReply(detailJson({ animalID: 'a-2', name: 'Tweede' }), 150));
+    live.server.answerAlways(jsonReply(detailJson({ animalID: 'a-2', name: 'Tweede' }), 150));
     await openDetail(null, provider);
     expect(screen.queryByText('Eerste')).toBeNull();
     await content();
@@ -286,7 +277,7 @@ describe('"Bel eigenaar" in a browser', () => {
       copyText: async (text: string) => void copied.push(text),
     };
     const provider = new AnimalDetailPageProvider({
-      apiService: api,
+      apiService: live.api,
       pushService: push,
       urlLauncher: launcher,
       shareService,
@@ -332,7 +323,7 @@ describe('links and the report', () => {
     await content();
     await act(async () => fireEvent.press(screen.getByText('Helpen')));
     expect(launcher.opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Error: Could not launch intent://x#Intent;package=evil;end');
+    expect(live.log).toHaveBeenCalledWith('Error: Could not launch intent://x#Intent;package=evil;end');
     expect(screen.getByTestId('detail-content')).toBeTruthy();
   });
 
@@ -341,7 +332,7 @@ describe('links and the report', () => {
     await openDetail(detailJson({ phone: '06 1' }));
     await content();
     await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
-    expect(log).toHaveBeenCalledWith('Could not launch tel:06%201');
+    expect(live.log).toHaveBeenCalledWith('Could not launch tel:06%201');
   });
 
   it('writes only that the phone link failed, without the number, in a release build', async () => {
@@ -349,7 +340,7 @@ describe('links and the report', () => {
     await openDetail(detailJson({ phone: '06 1234 5678' }));
     await content();
     await asReleaseBuild(() => act(async () => fireEvent.press(screen.getByText('Bel eigenaar'))));
-    const lines = log.mock.calls.flat().map(String);
+    const lines = live.log.mock.calls.flat().map(String);
     expect(lines).toContain('Could not launch the phone link');
     expect(lines.filter((line) => line.includes('1234'))).toEqual([]);
   });

@@ -43,6 +43,31 @@ export async function scriptedApi(): Promise<{ server: ScriptedServer; api: ApiS
   return { server, api };
 }
 
+/** What `withScriptedApi` keeps for a test file: the server, the service that talks to it, and the silenced log. */
+export interface ScriptedApiKit {
+  server: ScriptedServer;
+  api: ApiService;
+  log: jest.SpyInstance;
+}
+
+/**
+ * Sets up a scripted backend for the test file: one server for all its tests, reset before each, with
+ * `console.log` silenced and recorded per test (read it through `log`).
+ */
+export function withScriptedApi(): ScriptedApiKit {
+  const kit = {} as ScriptedApiKit;
+  beforeAll(async () => {
+    Object.assign(kit, await scriptedApi());
+  });
+  afterAll(() => kit.server.close());
+  beforeEach(() => {
+    kit.server.reset();
+    kit.log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => kit.log.mockRestore());
+  return kit;
+}
+
 /** The JSON bodies the server received, in order, with their paths. */
 export function bodies(server: ScriptedServer): { path: string; body: unknown }[] {
   return server.requests.map((r) => ({

@@ -8,12 +8,10 @@ import type { ShareMessage, ShareOutcome, ShareService } from '../../src/platfor
 import { providerEntry } from '../../src/ProviderRegistry';
 import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
-import type { ApiService } from '../../src/Services/ApiService';
 import { PosterMaker } from '../../src/Services/poster/PosterMaker';
 import { FakePushService } from '../fakes/FakePushService';
-import type { ScriptedServer } from '../node/api/scriptedServer';
 import { renderScreen } from '../support/renderScreen';
-import { detailJson, jsonReply, scriptedApi } from './detailFixtures';
+import { detailJson, jsonReply, withScriptedApi } from './detailFixtures';
 
 const BREE_SERIF = readFileSync(
   path.resolve(__dirname, '../../node_modules/@expo-google-fonts/bree-serif/400Regular/BreeSerif_400Regular.ttf'),
@@ -37,18 +35,7 @@ class FakeShareService implements ShareService {
   }
 }
 
-let server: ScriptedServer;
-let api: ApiService;
-let log: jest.SpyInstance;
-beforeAll(async () => {
-  ({ server, api } = await scriptedApi());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const live = withScriptedApi();
 
 /** A small PNG, as the backend serves its photos. */
 const PNG_PHOTO = Buffer.from(
@@ -60,10 +47,10 @@ async function openDetail(
   json: Record<string, unknown>,
   options: { font?: () => Promise<Uint8Array>; photo?: () => Promise<Uint8Array | null> } = {},
 ) {
-  server.answerAlways(jsonReply(json));
+  live.server.answerAlways(jsonReply(json));
   const share = new FakeShareService();
   const provider = new AnimalDetailPageProvider({
-    apiService: api,
+    apiService: live.api,
     pushService: new FakePushService('user-1'),
     shareService: share,
     posterMaker: new PosterMaker({
@@ -151,7 +138,7 @@ describe('the share actions in the app bar', () => {
     await makePlain();
     await waitFor(() => expect(share.pdfs).toHaveLength(1));
     expect(fontLoads).toBe(2);
-    expect(log).toHaveBeenCalledWith('The poster failed:', 'Error: no font');
+    expect(live.log).toHaveBeenCalledWith('The poster failed:', 'Error: no font');
   });
 
   it('offers the two posters in a small menu that a tap beside it closes', async () => {

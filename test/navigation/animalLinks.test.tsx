@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { MyApp } from '../../src/main';
 import type { IncomingLinks } from '../../src/platform/links/incomingLinks';
-import { buildProviderMapping, ProviderRegistry } from '../../src/provider_mappings';
-import { providerEntry } from '../../src/ProviderRegistry';
-import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { StartupPageProvider } from '../../src/Providers/StartupPageProvider';
 import { FakeFirstRunDetector } from '../fakes/FakeFirstRunDetector';
 import { FakePushService } from '../fakes/FakePushService';
 import { TEST_SETTINGS } from '../support/testSettings';
+import { onShow, recordingRegistry } from './appKit';
 
 /** Links as the phone delivers them: one the app was started with, later ones on `send`. */
 class FakeIncomingLinks implements IncomingLinks {
@@ -30,28 +28,15 @@ const SETTINGS = { ...TEST_SETTINGS, publicUrl: 'https://www.tavelo.example' };
 async function startApp(initial: string | null, firstRun = false) {
   const asked: string[] = [];
   const push = new FakePushService('user-1');
-  const entries = buildProviderMapping().map((entry) => {
-    if (entry.type === StartupPageProvider) {
-      return providerEntry(
-        StartupPageProvider,
-        () =>
-          new StartupPageProvider({ push, firstRun: new FakeFirstRunDetector(firstRun), oneSignalAppId: () => 'x' }),
-      );
-    }
-    if (entry.type === AnimalDetailPageProvider) {
-      return providerEntry(AnimalDetailPageProvider, () => {
-        const provider = new AnimalDetailPageProvider({ pushService: push });
-        const getAnimal = provider.getAnimal.bind(provider);
-        provider.getAnimal = (id: string) => (asked.push(id), getAnimal(id));
-        return provider;
-      });
-    }
-    return entry;
-  });
   const links = new FakeIncomingLinks(initial);
   render(
     <MyApp
-      registry={new ProviderRegistry(entries)}
+      registry={recordingRegistry(
+        () =>
+          new StartupPageProvider({ push, firstRun: new FakeFirstRunDetector(firstRun), oneSignalAppId: () => 'x' }),
+        push,
+        asked,
+      )}
       loadSettings={() => SETTINGS}
       startOutbox={() => {}}
       incomingLinks={links}
@@ -60,8 +45,6 @@ async function startApp(initial: string | null, firstRun = false) {
   await act(async () => {});
   return { asked, links, push };
 }
-
-const onShow = (route: string) => waitFor(() => expect(screen.getByTestId(`route${route}`)).toBeTruthy());
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -12,24 +12,10 @@ import { ProviderRegistry, providerEntry } from '../../src/ProviderRegistry';
 import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { SelectedAnimalArgs } from '../../src/route_arguments/SelectedAnimalArgs';
 import { preloadScreens } from '../../src/route_mappings';
-import { bodies, detailJson, jsonReply, scriptedApi } from '../detail/detailFixtures';
+import { bodies, detailJson, jsonReply, withScriptedApi } from '../detail/detailFixtures';
 import { FakePushService } from '../fakes/FakePushService';
-import type { ScriptedServer } from '../node/api/scriptedServer';
-import type { ApiService } from '../../src/Services/ApiService';
 
-let server: ScriptedServer;
-let api: ApiService;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  ({ server, api } = await scriptedApi());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const live = withScriptedApi();
 
 const webPath = (store: RouteArgumentStore, routes: { name: string; params?: object }[]) =>
   animalLinking({ inbox: new AnimalLinkInbox(), store, publicUrl: null, web: true }).getPathFromState!(
@@ -59,8 +45,8 @@ describe("a detail route's address", () => {
 
 describe('a detail route brought back by the history after its argument was let go', () => {
   it('loads its animal again instead of failing', async () => {
-    server.answerAlways(jsonReply(detailJson({ animalID: '1001', name: 'Bello' })));
-    const provider = new AnimalDetailPageProvider({ apiService: api, pushService: new FakePushService('user-1') });
+    live.server.answerAlways(jsonReply(detailJson({ animalID: '1001', name: 'Bello' })));
+    const provider = new AnimalDetailPageProvider({ apiService: live.api, pushService: new FakePushService('user-1') });
     const registry = new ProviderRegistry(
       buildProviderMapping().map((e) =>
         e.type === AnimalDetailPageProvider ? providerEntry(AnimalDetailPageProvider, () => provider) : e,
@@ -83,6 +69,8 @@ describe('a detail route brought back by the history after its argument was let 
     );
     await act(async () => {});
     expect(await screen.findByText('Bello')).toBeTruthy();
-    expect(bodies(server)).toEqual([{ path: '/Animals/details', body: { AppUserID: 'user-1', AnimalID: '1001' } }]);
+    expect(bodies(live.server)).toEqual([
+      { path: '/Animals/details', body: { AppUserID: 'user-1', AnimalID: '1001' } },
+    ]);
   });
 });

@@ -3,12 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../../src/main';
 import { animalIdFromNotification, NotificationClickRelay } from '../../src/navigation/notificationClicks';
 import type { FirstRunDetector } from '../../src/platform/firstRun/FirstRunDetector';
-import { buildProviderMapping, ProviderRegistry } from '../../src/provider_mappings';
-import { providerEntry } from '../../src/ProviderRegistry';
-import { AnimalDetailPageProvider } from '../../src/Providers/AnimalDetailPageProvider';
 import { StartupPageProvider } from '../../src/Providers/StartupPageProvider';
 import { FakePushService } from '../fakes/FakePushService';
 import { TEST_SETTINGS } from '../support/testSettings';
+import { onShow, recordingRegistry } from './appKit';
 
 const PUBLIC_URL = 'https://www.tavelo.example';
 const tap = (additionalData?: unknown, launchURL?: string) => ({ notification: { additionalData, launchURL } });
@@ -61,27 +59,14 @@ function startApp() {
   const push = new FakePushService('user-1');
   const relay = new NotificationClickRelay(() => PUBLIC_URL);
   const firstRun = new GatedFirstRun();
-  const entries = buildProviderMapping().map((entry) => {
-    if (entry.type === StartupPageProvider) {
-      return providerEntry(
-        StartupPageProvider,
-        () =>
-          new StartupPageProvider({ push, firstRun, oneSignalAppId: () => 'x', onNotificationClick: relay.onClick }),
-      );
-    }
-    if (entry.type === AnimalDetailPageProvider) {
-      return providerEntry(AnimalDetailPageProvider, () => {
-        const provider = new AnimalDetailPageProvider({ pushService: push });
-        const getAnimal = provider.getAnimal.bind(provider);
-        provider.getAnimal = (id: string) => (asked.push(id), getAnimal(id));
-        return provider;
-      });
-    }
-    return entry;
-  });
   render(
     <MyApp
-      registry={new ProviderRegistry(entries)}
+      registry={recordingRegistry(
+        () =>
+          new StartupPageProvider({ push, firstRun, oneSignalAppId: () => 'x', onNotificationClick: relay.onClick }),
+        push,
+        asked,
+      )}
       loadSettings={() => ({ ...TEST_SETTINGS, publicUrl: PUBLIC_URL })}
       startOutbox={() => {}}
       notificationClicks={relay}
@@ -89,8 +74,6 @@ function startApp() {
   );
   return { asked, push, firstRun };
 }
-
-const onShow = (route: string) => waitFor(() => expect(screen.getByTestId(`route${route}`)).toBeTruthy());
 
 let log: jest.SpyInstance;
 beforeEach(() => {
