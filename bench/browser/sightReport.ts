@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { BrowserBench } from './session';
+import { cameraJpegs } from '../../e2e/cameraPhotos';
 
 /** The uplink the send is measured on, in bits per second, and the CPU slow-down. */
 export const UPLINK_BITS_PER_S = 10_000_000;
@@ -28,52 +29,6 @@ export interface ReportSendRound {
   readonly longestTaskMs: number;
 }
 
-/**
- * Five camera photos of about 8 MB: 4000 x 3000 px of coarse noise, encoded by the browser as JPEG,
- * so that they are real photos any decoder opens and hardly compress.
- */
-async function cameraPhotos(browser: Browser): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const page = await browser.newPage();
-  const photos = [];
-  for (let n = 0; n < 5; n++) {
-    const base64 = await page.evaluate(async (seedStart) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 4000;
-      canvas.height = 3000;
-      const g = canvas.getContext('2d')!;
-      const image = g.createImageData(4000, 3000);
-      const d = image.data;
-      let seed = seedStart;
-      for (let y = 0; y < 3000; y += 2) {
-        for (let x = 0; x < 4000; x += 2) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          for (const [dx, dy] of [
-            [0, 0],
-            [1, 0],
-            [0, 1],
-            [1, 1],
-          ]) {
-            const i = ((y + dy) * 4000 + x + dx) * 4;
-            d[i] = seed >>> 24;
-            d[i + 1] = (seed >>> 16) & 255;
-            d[i + 2] = (seed >>> 8) & 255;
-            d[i + 3] = 255;
-          }
-        }
-      }
-      g.putImageData(image, 0, 0);
-      const blob: Blob = await new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.86));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    }, n + 11);
-    photos.push({ name: `camera-${n + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  }
-  await page.close();
-  return photos;
-}
-
 async function openReportForm(bench: BrowserBench): Promise<Page> {
   const page = await bench.openHome(() => {
     // Every main-thread task of 50 ms or more, from the start of the page.
@@ -95,7 +50,7 @@ async function openReportForm(bench: BrowserBench): Promise<Page> {
  * that uplink, and the longest main-thread task meanwhile.
  */
 export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number): Promise<ReportSendRound[]> {
-  const photos = await cameraPhotos(bench.browser);
+  const photos = await cameraJpegs(bench.browser, 5);
   bench.fill(20);
   const results: ReportSendRound[] = [];
   for (let round = 0; round < rounds; round++) {
