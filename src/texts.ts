@@ -151,6 +151,7 @@ export const texts = {
     sent: 'Verstuurd',
     waiting: 'Wacht op verzending',
     sentWithoutPhotos: "Verstuurd, zonder foto's",
+    refused: 'Niet aangenomen',
     sendNow: 'Nu versturen',
     clearAll: 'Alles wissen',
     confirmTitle: 'Alles wissen?',

@@ -91,6 +91,7 @@ export function SentReportsPage() {
 
   const stateOf = (entry: SentReport): string => {
     if (waitingKeys.has(entry.key)) return t.waiting;
+    if (entry.state === 'refused') return t.refused;
     return entry.state === 'sentWithoutPhotos' ? t.sentWithoutPhotos : t.sent;
   };
 

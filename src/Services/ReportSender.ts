@@ -23,6 +23,7 @@ import type { Endpoint } from './BaseService';
 import type { StoreCallOptions } from './HttpClient';
 import { HttpStatusError } from './HttpTransport';
 import { PhotoPost, type LeftOutPhoto } from './PhotoPost';
+import { getSentReportLog, type SentReportLog, type SentReportState } from './SentReportLog';
 
 export { PHOTO_CONTENT_TYPE } from './PhotoPost';
 
@@ -165,6 +166,8 @@ export interface ReportSenderOptions {
   locks?: Locks;
   /** Word to and from the other tabs of the web app about changes to the outbox. */
   changes?: OutboxChanges;
+  /** "Mijn zichtmeldingen": told how a report that waited on the device ended. */
+  sentReports?: SentReportLog;
 }
 
 /** Whether a busy backend is waited out in line, and where the wait goes when it is not. */
@@ -212,6 +215,7 @@ export class ReportSender extends ChangeNotifier {
   private readonly scaler: PhotoScaler;
   private readonly locks: Locks;
   private readonly changes: OutboxChanges;
+  private readonly sentReports: SentReportLog;
 
   private readonly inFlight = new Map<string, Promise<SendOutcome>>();
   // Queued reports whose form is open, with the release of the lock that tells the other tabs.
@@ -245,6 +249,7 @@ export class ReportSender extends ChangeNotifier {
     this.scaler = options.scaler ?? getPhotoScaler();
     this.locks = options.locks ?? getLocks();
     this.changes = options.changes ?? getOutboxChanges();
+    this.sentReports = options.sentReports ?? getSentReportLog();
   }
 
   /** A new report's Idempotency-Key (a UUID v4). */
@@ -457,6 +462,25 @@ export class ReportSender extends ChangeNotifier {
       }
       this.noteAttempt(entry.id, outcome, entry.reportId !== null);
       if (outcome.result === 'sent') this.announceLateSend();
+      await this.noteEnding(entry.key, outcome);
+    }
+  }
+
+  /** A report that has left the outbox for good: the list of sent reports says how it ended. */
+  private async noteEnding(key: string, outcome: SendOutcome): Promise<void> {
+    let state: Exclude<SentReportState, 'waiting'>;
+    if (outcome.result === 'refused') state = 'refused';
+    else if (outcome.result === 'photosRefused') state = 'sentWithoutPhotos';
+    else if (outcome.result !== 'sent') return;
+    else
+      state =
+        outcome.photosLeftOut?.length && outcome.photosLeftOut.length >= (outcome.photoCount ?? 0)
+          ? 'sentWithoutPhotos'
+          : 'sent';
+    try {
+      await this.sentReports.settle(key, state);
+    } catch (error) {
+      log.warn(`Could not note how a kept report ended: ${String(error)}`);
     }
   }
 

@@ -10,10 +10,11 @@ export const SENT_REPORTS_LIMIT = 50;
 export const SENT_REPORTS_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
 
 /**
- * Where a report stands as the form last knew it: `sent` in full, `waiting` (kept on the device
- * until it goes), or `sentWithoutPhotos` (stored, its photos refused for good).
+ * Where a report stands as the app last knew it: `sent` in full, `waiting` (kept on the device
+ * until it goes), `sentWithoutPhotos` (stored, its photos refused for good), or `refused` (the
+ * backend would not take it, so it was let go).
  */
-export type SentReportState = 'sent' | 'waiting' | 'sentWithoutPhotos';
+export type SentReportState = 'sent' | 'waiting' | 'sentWithoutPhotos' | 'refused';
 
 /** One report as "Mijn zichtmeldingen" shows it. */
 export interface SentReport {
@@ -30,7 +31,7 @@ export interface SentReport {
   readonly state: SentReportState;
 }
 
-const STATES: readonly string[] = ['sent', 'waiting', 'sentWithoutPhotos'];
+const STATES: readonly string[] = ['sent', 'waiting', 'sentWithoutPhotos', 'refused'];
 
 function isSentReport(value: unknown): value is SentReport {
   const r = value as Record<string, unknown> | null;
@@ -89,6 +90,17 @@ export class SentReportLog {
     const entry = earlier ? { ...report, sentAt: earlier.sentAt } : report;
     const others = entries.filter((e) => e.key !== report.key);
     await this.write(this.trim([entry, ...others]));
+  }
+
+  /**
+   * How a report that waited on the device ended. Only a report already in the list changes: one
+   * the user has cleared away stays away.
+   */
+  async settle(key: string, state: Exclude<SentReportState, 'waiting'>): Promise<void> {
+    const entries = await this.list();
+    const earlier = entries.find((e) => e.key === key);
+    if (!earlier || earlier.state === state) return;
+    await this.write(entries.map((e) => (e.key === key ? { ...e, state } : e)));
   }
 
   /** Forgets every report. */

@@ -14,6 +14,7 @@ import { renderScreen } from '../support/renderScreen';
 let server: ScriptedServer;
 let api: ApiService;
 let kit: SenderKit;
+let files: FakeBase64FileReader;
 let sent: SentReportLog;
 let log: jest.SpyInstance;
 const NOW = new Date(2026, 11, 18, 9, 5).getTime();
@@ -38,8 +39,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   server.answerAlways({ status: 503, body: '' });
-  kit = senderKit(api, new FakePushService('user-1'), new FakeBase64FileReader());
+  files = new FakeBase64FileReader();
   sent = new SentReportLog(new FakePreferenceStore(), () => NOW);
+  kit = senderKit(api, new FakePushService('user-1'), files, undefined, { sentReports: sent });
   setSentReportsSources(() => ({ reports: sent, outbox: kit.outbox, sender: kit.sender }));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -89,6 +91,35 @@ describe('"Mijn zichtmeldingen"', () => {
     await act(async () => fireEvent.press(row.getByRole('button', { name: 'Nu versturen' })));
     await waitFor(() => expect(row.getByTestId('sent-report-state').props.children).toBe('Verstuurd'));
     expect(server.requests.map((r) => r.path)).toEqual(['/Animals/sightreport']);
+  });
+
+  // A kept report that the backend turns down for good leaves the outbox too; it must not then
+  // pass for sent.
+  it.each([
+    ['the report refused', [{ status: 422, body: '' }], 'Niet aangenomen', 'refused a queued sighting report'],
+    [
+      'its photos refused',
+      [
+        { status: 200, body: '5' },
+        { status: 422, body: '' },
+      ],
+      "Verstuurd, zonder foto's",
+      'refused the photos of a stored sighting report',
+    ],
+  ] as const)('a waiting report that ends with %s says so', async (_case, replies, state, warning) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.reset();
+    server.enqueue(...replies.map((reply) => ({ ...reply, contentType: 'application/json' })));
+    files.add('file:///cache/ImagePicker/a.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await kit.outbox.add(queuedReport('wacht', [{ path: 'file:///cache/ImagePicker/a.jpg', fileName: 'a.jpg' }]));
+    await sent.record(entry('key-wacht', 1, { state: 'waiting' }));
+    await open();
+    const row = within(await screen.findByTestId('sent-report-key-wacht'));
+    await act(async () => fireEvent.press(row.getByRole('button', { name: 'Nu versturen' })));
+    await waitFor(() => expect(row.getByTestId('sent-report-state').props.children).toBe(state));
+    expect((await sent.list())[0].state).toBe(state === 'Niet aangenomen' ? 'refused' : 'sentWithoutPhotos');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(warning));
+    warn.mockRestore();
   });
 
   it('"Alles wissen" asks first, then empties the list', async () => {

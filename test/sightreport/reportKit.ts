@@ -1,6 +1,7 @@
 import { DeviceReportOutbox, type NewQueuedReport } from '../../src/platform/outbox/ReportOutbox';
 import type { ApiService } from '../../src/Services/ApiService';
 import { ReportSender, type SenderClock } from '../../src/Services/ReportSender';
+import type { SentReportLog } from '../../src/Services/SentReportLog';
 import type { OutboxChanges } from '../../src/platform/outboxChanges/OutboxChanges';
 import { FakeAppActivity } from '../fakes/FakeAppActivity';
 import type { FakeBase64FileReader } from '../fakes/FakeBase64FileReader';
@@ -54,7 +55,7 @@ export function senderKit(
   push: FakePushService,
   files: FakeBase64FileReader,
   storage: DeviceStorage = deviceStorage(files),
-  options: { clock?: SenderClock; changes?: OutboxChanges } = {},
+  options: { clock?: SenderClock; changes?: OutboxChanges; sentReports?: SentReportLog } = {},
 ): SenderKit {
   const clock = new FakeClock();
   const network = new FakeConnectivity();
@@ -71,6 +72,7 @@ export function senderKit(
     fileReader: files,
     clock: options.clock ?? clock,
     changes: options.changes,
+    sentReports: options.sentReports,
     scaler,
     locks: new LocalLocks(),
     newKey: () => {
