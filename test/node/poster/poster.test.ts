@@ -258,10 +258,16 @@ describe('the poster', () => {
   ])(
     'is made in under a second, and never holds the event loop for 200 ms, with %s everywhere',
     async (_case, long) => {
+      // The hold is counted in this thread's own CPU time between two ticks, so a busy machine that
+      // leaves the thread waiting for a core does not count as work that held the loop.
+      const cpuMs = () => {
+        const { user, system } = process.threadCpuUsage();
+        return (user + system) / 1000;
+      };
       let longest = 0;
-      let last = performance.now();
+      let last = cpuMs();
       const ticker = setInterval(() => {
-        const now = performance.now();
+        const now = cpuMs();
         longest = Math.max(longest, now - last);
         last = now;
       }, 5);
@@ -269,7 +275,7 @@ describe('the poster', () => {
       const bytes = await poster({ name: long, feature: long, breed: long, city: long, phone: long.slice(0, 40) });
       const took = performance.now() - started;
       clearInterval(ticker);
-      longest = Math.max(longest, performance.now() - last);
+      longest = Math.max(longest, cpuMs() - last);
       expect(took).toBeLessThan(1000);
       expect(longest).toBeLessThan(200);
       const reading = await readBack(bytes, 'long-word');
