@@ -1,3 +1,6 @@
+// The suite unmounts each test's screen itself, inside act (test/setupAfterEnv.ts), in place of
+// Testing Library's own cleanup, which first yields to the event loop outside act.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
 // AsyncStorage's official in-memory mock; every test file starts with an empty store.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -292,12 +292,12 @@ describe('"Bel eigenaar" in a browser', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nummer kopiëren' })));
     expect(copied).toEqual(['+31 6 12345678']);
     expect(await screen.findByText('Nummer gekopieerd.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).not.toBeOnTheScreen());
 
     await act(async () => fireEvent.press(screen.getByText('Bel eigenaar')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bellen' })));
     expect(launcher.opened).toEqual(['tel:+31%206%2012345678']);
-    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-call-dialog')).not.toBeOnTheScreen());
     expect(screen.getByTestId('detail-content')).toBeTruthy();
   });
 });

@@ -116,7 +116,7 @@ describe('the share actions in the app bar', () => {
     expect(screen.getByRole('button', { name: 'Poster maken' })).toBeDisabled();
     await act(async () => release(BREE_SERIF));
     await waitFor(() => expect(share.pdfs).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByTestId('detail-poster-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('detail-poster-busy')).not.toBeOnTheScreen());
     expect(share.pdfs.map((p) => [p.fileName, p.title])).toEqual([['vermist-Zoe-a-17.pdf', 'Vermist: Zoë']]);
     expect(Buffer.from(share.pdfs[0].bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
   });

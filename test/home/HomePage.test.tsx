@@ -289,7 +289,7 @@ describe('HomePage position forwarding', () => {
 
     await asReleaseBuild(async () => {
       act(() => tracking.push({ ...COMPLETE_UPDATE, latitude: 52, longitude: 4.9041 }));
-      await until(() => bodiesTo(server, '/AppUsers').length === 1);
+      await act(() => until(() => bodiesTo(server, '/AppUsers').length === 1));
     });
 
     expect(bodiesTo(server, '/AppUsers')[0]).toMatchObject({ LastLat: 52, LastLon: 4.9041 });
@@ -332,7 +332,7 @@ describe('HomePage messages that stay true', () => {
     expect(bodiesTo(server, '/Animals')).toHaveLength(1);
     act(() => made.connectivity.set(true));
 
-    await waitFor(() => expect(screen.queryByTestId('home-load-failed')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-load-failed')).not.toBeOnTheScreen());
     expect(screen.queryByTestId('home-kept-since')).toBeNull();
     expect(screen.getByTestId('animal-fien')).toBeTruthy();
     expect(screen.queryByTestId('animal-rex')).toBeNull();
@@ -400,7 +400,7 @@ describe('HomePage when alerts cannot come', () => {
     act(() => appActivity.set(false));
     act(() => appActivity.set(true));
     await waitFor(() => expect(provider.alertProblems.notifications).toBe(false));
-    await waitFor(() => expect(screen.queryByTestId('home-no-alerts')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-no-alerts')).not.toBeOnTheScreen());
     expect(screen.getByTestId('animal-rex')).toBeTruthy();
   });
 

@@ -61,7 +61,7 @@ describe('a link that opens an animal', () => {
       expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
       await waitFor(() => expect(asked).toEqual(['1001']));
       fireEvent.press(screen.getByLabelText('Terug'));
-      await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).not.toBeOnTheScreen());
       expect(screen.getByTestId('route/HomePage', { includeHiddenElements: true })).toBeTruthy();
     },
   );
@@ -87,7 +87,7 @@ describe('a link that opens an animal', () => {
     expect(screen.queryByTestId('route/HomePage', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByLabelText('Terug'));
     await onShow('/OnboardingOnePage');
-    await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('route/AnimalDetailPage')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('Verder'));
     await onShow('/OnboardingTwoPage');
     fireEvent.press(screen.getByText('Verder'));

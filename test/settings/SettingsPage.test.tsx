@@ -114,7 +114,10 @@ describe('SettingsPage', () => {
   it('saves 007 as 7, and says so only once the backend has it', async () => {
     const { provider } = await renderSettings();
     await waitForStoredRadius();
-    await injectFault(backends.production.url, { path: '/AppUsers/setrange', mode: 'delay', delayMs: 300, times: 1 });
+    // The screen's own timers (the input's placeholder) may fire meanwhile: inside act.
+    await act(() =>
+      injectFault(backends.production.url, { path: '/AppUsers/setrange', mode: 'delay', delayMs: 300, times: 1 }),
+    );
     type('007');
     save();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -131,7 +134,7 @@ describe('SettingsPage', () => {
   it('says the save failed, keeps the typed radius in the input and the backend radius in the view-model', async () => {
     const { provider } = await renderSettings();
     await waitForStoredRadius();
-    await injectFault(backends.production.url, { path: '/AppUsers/setrange', mode: 'status500', times: 1 });
+    await act(() => injectFault(backends.production.url, { path: '/AppUsers/setrange', mode: 'status500', times: 1 }));
     type('20');
     save();
     await waitFor(() => expect(messageOnShow()).toBe(texts.settings.radiusSaveFailed));

@@ -159,7 +159,9 @@ describe('an endless answer at the default limit of 32 MB', () => {
       peakRssGrowthMB: +((peakRss - before.rss) / MB).toFixed(1),
       peakHeapAndBuffersGrowthMB: +((peakHeld - before.heapUsed - before.arrayBuffers) / MB).toFixed(1),
     };
-    process.stdout.write(`endless answer at the 32 MB limit: ${JSON.stringify(figures)}\n`);
+    // A measurement for tuning the limit, left out of a normal run's output.
+    if (process.env.TAVELO_TEST_FIGURES)
+      process.stdout.write(`endless answer at the 32 MB limit: ${JSON.stringify(figures)}\n`);
     expect(figures.peakHeapAndBuffersGrowthMB).toBeLessThan(128);
     expect(figures.peakRssGrowthMB).toBeLessThan(256);
   }, 60_000);
