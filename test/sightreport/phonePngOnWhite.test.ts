@@ -55,13 +55,23 @@ interface Encoded {
   width: number;
   height: number;
   /** RGB, three bytes a pixel, as the JPEG encoder got it. */
-  rgb: number[];
+  rgb: Uint8Array;
 }
 const mockJpegs: Encoded[] = [];
 const mockLoads: { source: string; options?: { maxWidth?: number; maxHeight?: number } }[] = [];
 
 jest.mock('expo-image-manipulator', () => {
   const { PNG: Png } = jest.requireActual('pngjs');
+  const { inflateSync } = jest.requireActual('node:zlib');
+  /** The pixel stream inflated to its end, its checksum checked (pngjs stops once it has the rows). */
+  const strictInflate = (png: Uint8Array) => {
+    const view = Buffer.from(png);
+    const data: Buffer[] = [];
+    for (let at = 8; at + 8 <= view.length; at += 12 + view.readUInt32BE(at))
+      if (view.toString('latin1', at + 4, at + 8) === 'IDAT')
+        data.push(view.subarray(at + 8, at + 8 + view.readUInt32BE(at)));
+    inflateSync(Buffer.concat(data));
+  };
   let saved = 0;
   /** Nearest-neighbour scaling of RGBA pixels. */
   const scaled = (image: { width: number; height: number; data: Buffer }, width: number, height: number) => {
@@ -85,9 +95,9 @@ jest.mock('expo-image-manipulator', () => {
         mockFiles.set(uri, new Uint8Array(Png.sync.write(png)));
         return { uri, width: image.width, height: image.height };
       }
-      const rgb: number[] = [];
-      for (let i = 0; i < image.data.length; i += 4)
-        for (let c = 0; c < 3; c++) rgb.push(Math.round((image.data[i + c] * image.data[i + 3]) / 255));
+      const rgb = new Uint8Array((image.data.length / 4) * 3);
+      for (let i = 0, o = 0; i < image.data.length; i += 4)
+        for (let c = 0; c < 3; c++) rgb[o++] = Math.round((image.data[i + c] * image.data[i + 3]) / 255);
       mockJpegs.push({ source, width: image.width, height: image.height, rgb });
       return { uri, width: image.width, height: image.height, base64: 'anVzdCBhIEpQRUc=' };
     },
@@ -106,6 +116,7 @@ jest.mock('expo-image-manipulator', () => {
           async renderAsync() {
             const bytes = mockFiles.get(source);
             if (!bytes) throw new Error('Could not load the image');
+            strictInflate(bytes);
             let image = Png.sync.read(Buffer.from(bytes));
             if (options?.maxWidth && options.maxHeight) {
               const scale = Math.min(1, options.maxWidth / image.width, options.maxHeight / image.height);
@@ -151,7 +162,12 @@ function png(options: {
       chunk('tEXt', Buffer.from('Comment\0a text chunk before the pixels', 'latin1')),
       ...(options.plte ? [chunk('PLTE', Buffer.from(options.plte))] : []),
       ...(options.trns ? [chunk('tRNS', Buffer.from(options.trns))] : []),
-      chunk('IDAT', deflateSync(raw)),
+      // The pixels in three IDAT chunks, as encoders that write in pieces do.
+      ...[0, 1, 2].map((i, _, all) => {
+        const data = deflateSync(raw);
+        const piece = Math.ceil(data.length / all.length);
+        return chunk('IDAT', data.subarray(i * piece, (i + 1) * piece));
+      }),
       chunk('IEND', Buffer.alloc(0)),
     ]),
   );
@@ -179,7 +195,7 @@ const expectedRgb = (width: number, height: number, pixel: (x: number, y: number
       const [r, g, b, a] = pixel(x, y);
       rgb.push(onWhite(r, a), onWhite(g, a), onWhite(b, a));
     }
-  return rgb;
+  return Uint8Array.from(rgb);
 };
 
 beforeEach(() => {
@@ -209,10 +225,21 @@ describe('a PNG on the phone', () => {
     const full = expectedRgb(23, 11, sample);
     const picked = (x: number, y: number) => (Math.floor((y * 11) / 6) * 23 + Math.floor((x * 23) / 12)) * 3;
     const scaledRgb = Array.from({ length: 6 * 12 }, (_, i) =>
-      full.slice(picked(i % 12, Math.floor(i / 12)), picked(i % 12, Math.floor(i / 12)) + 3),
+      Array.from(full).slice(picked(i % 12, Math.floor(i / 12)), picked(i % 12, Math.floor(i / 12)) + 3),
     ).flat();
-    expect(mockJpegs[1].rgb).toEqual(scaledRgb);
+    expect(mockJpegs[1].rgb).toEqual(Uint8Array.from(scaledRgb));
     expect(leftInCache()).toEqual([]);
+  });
+
+  it('a picture whose white copy spans several stored blocks is read back whole by another decoder', async () => {
+    // 260 x 130 RGB rows are 101,530 bytes: two blocks of at most 65,535.
+    mockFiles.set('file:///picked/wide.png', rgbaPng(260, 130, sample));
+    await new ExpoPhotoScaler().toJpeg('file:///picked/wide.png', null, 0.9);
+    expect(mockJpegs[0]).toMatchObject({ width: 260, height: 130 });
+    // Compared as text: Jest compares a typed array this long element by element, slowly.
+    expect(Buffer.from(mockJpegs[0].rgb).toString('hex')).toBe(
+      Buffer.from(expectedRgb(260, 130, sample)).toString('hex'),
+    );
   });
 
   it.each([
@@ -250,7 +277,7 @@ describe('a PNG on the phone', () => {
   ])('$name reaches the encoder on white', async ({ file, rgb }) => {
     mockFiles.set('file:///picked/odd.png', file);
     await new ExpoPhotoScaler().toJpeg('file:///picked/odd.png', null, 0.9);
-    expect(mockJpegs[0].rgb.slice(0, rgb.length)).toEqual(rgb);
+    expect(Array.from(mockJpegs[0].rgb.slice(0, rgb.length))).toEqual(rgb);
   });
 
   it('an opaque PNG, and a JPEG, go to the manipulator untouched and are never read whole', async () => {
@@ -260,7 +287,10 @@ describe('a PNG on the phone', () => {
     );
     mockFiles.set('file:///picked/camera.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     await new ExpoPhotoScaler().toJpeg('file:///picked/opaque.png', null, 0.9);
-    expect(mockJpegs[0]).toMatchObject({ source: 'file:///picked/opaque.png', rgb: [1, 2, 3, 4, 5, 6] });
+    expect(mockJpegs[0]).toMatchObject({
+      source: 'file:///picked/opaque.png',
+      rgb: Uint8Array.from([1, 2, 3, 4, 5, 6]),
+    });
     // The fake cannot decode a JPEG; what matters is that it gets the file itself.
     await expect(new ExpoPhotoScaler().toJpeg('file:///picked/camera.jpg', null, 0.9)).rejects.toThrow();
     expect(mockLoads.map((load) => load.source)).toEqual(['file:///picked/opaque.png', 'file:///picked/camera.jpg']);
@@ -278,8 +308,8 @@ describe('a PNG on the phone', () => {
     expect(mockLoads[0]).toEqual({ source: path, options: { maxWidth: 10, maxHeight: 5 } });
     expect(mockReads).not.toContain(path);
     expect(mockJpegs[0]).toMatchObject({ width: 10, height: 5 });
-    expect(mockJpegs[0].rgb.slice(0, 3)).toEqual([255, 255, 255]);
-    expect(mockJpegs[0].rgb.slice(27, 30)).toEqual([0, 128, 0]);
+    expect(Array.from(mockJpegs[0].rgb.slice(0, 3))).toEqual([255, 255, 255]);
+    expect(Array.from(mockJpegs[0].rgb.slice(27, 30))).toEqual([0, 128, 0]);
     expect(leftInCache()).toEqual([]);
   });
 

@@ -60,7 +60,7 @@ async function onWhite(path: string, pixelCap: number, temporary: string[]): Pro
       temporary.push(png);
     }
     const flat = new File(Paths.cache, `on-white-${Date.now()}-${Math.random().toString(36).slice(2)}.png`);
-    await flat.write(pngOnWhite(await new File(png).bytes()));
+    await flat.write(await pngOnWhite(await new File(png).bytes()));
     temporary.push(flat.uri);
     return flat.uri;
   } catch (error) {

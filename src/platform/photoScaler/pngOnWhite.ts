@@ -1,4 +1,4 @@
-import { unzlibSync, zlibSync } from 'fflate';
+import { Unzlib } from 'fflate';
 
 /**
  * Transparent PNGs drawn on white, in plain JavaScript, for encoders that have no background colour
@@ -46,12 +46,19 @@ export async function readPngHead(
   return head;
 }
 
+/** How long drawing runs before it lets the JS thread do other work, in milliseconds. */
+const SLICE_MS = 12;
+/** Compressed bytes handed to the inflater at a time. */
+const INPUT_PIECE = 64 * 1024;
+
 /**
  * The PNG drawn on white: an opaque 8-bit RGB PNG of the same size, with no chunk but its pixels
- * (no text, XMP or eXIf goes along). Reads every colour type and bit depth; throws on an
- * interlaced or broken PNG.
+ * (no text, XMP or eXIf goes along). Reads every colour type and bit depth; rejects an interlaced
+ * or broken PNG. The pixels are inflated and drawn row by row in slices of about {@link SLICE_MS},
+ * each followed by `pause` (the next task), so the app stays responsive; only the file and the
+ * white copy (3 bytes a pixel, stored without compression) are held whole.
  */
-export function pngOnWhite(png: Uint8Array): Uint8Array {
+export async function pngOnWhite(png: Uint8Array, pause: () => Promise<void> = nextTask): Promise<Uint8Array> {
   if (png.length < 33 || SIGNATURE.some((b, i) => png[i] !== b)) throw new Error('not a PNG');
   let width = 0;
   let height = 0;
@@ -83,46 +90,141 @@ export function pngOnWhite(png: Uint8Array): Uint8Array {
   const bitsPerPixel = channels * depth;
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
   const step = Math.max(1, bitsPerPixel >> 3);
-  const raw = unzlibSync(concat(data), { out: new Uint8Array(height * (rowBytes + 1)) });
-  if (raw.length < height * (rowBytes + 1)) throw new Error('the PNG holds fewer pixels than its header says');
+  const outRow = width * 3 + 1;
 
-  const out = new Uint8Array(height * (width * 3 + 1));
+  const out = new StoredIdat(height * outRow, width);
   let previous = new Uint8Array(rowBytes);
   let row = new Uint8Array(rowBytes);
+  const line = new Uint8Array(rowBytes + 1);
   const rgba = new Uint8Array(width * 4);
   const form: RowForm = { width, depth, colourType, palette, trns };
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (rowBytes + 1)];
-    unfilter(filter, raw.subarray(y * (rowBytes + 1) + 1, (y + 1) * (rowBytes + 1)), previous, row, step);
-    toRgba(row, form, rgba);
-    // Filter byte 0 (none) first, then each pixel over white.
-    for (let x = 0, i = 0, o = y * (width * 3 + 1) + 1; x < width; x++, i += 4, o += 3) {
-      const a = rgba[i + 3];
-      if (a === 255) {
-        out[o] = rgba[i];
-        out[o + 1] = rgba[i + 1];
-        out[o + 2] = rgba[i + 2];
-      } else {
-        const white = 255 * (255 - a) + 127;
-        out[o] = ((rgba[i] * a + white) / 255) | 0;
-        out[o + 1] = ((rgba[i + 1] * a + white) / 255) | 0;
-        out[o + 2] = ((rgba[i + 2] * a + white) / 255) | 0;
+  let filled = 0;
+  let y = 0;
+  const inflater = new Unzlib((chunk) => {
+    for (let at = 0; at < chunk.length && y < height;) {
+      const take = Math.min(chunk.length - at, line.length - filled);
+      line.set(chunk.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+      if (filled < line.length) break;
+      filled = 0;
+      unfilter(line[0], line.subarray(1), previous, row, step);
+      toRgba(row, form, rgba);
+      out.pixelRow(rgba);
+      [previous, row] = [row, previous];
+      y++;
+    }
+  });
+  let sliceStart = now();
+  for (let d = 0; d < data.length && y < height; d++) {
+    for (let at = 0; at < data[d].length && y < height; at += INPUT_PIECE) {
+      inflater.push(
+        data[d].subarray(at, at + INPUT_PIECE),
+        d === data.length - 1 && at + INPUT_PIECE >= data[d].length,
+      );
+      if (now() - sliceStart >= SLICE_MS) {
+        await pause();
+        sliceStart = now();
       }
     }
-    [previous, row] = [row, previous];
   }
+  if (y < height) throw new Error('the PNG holds fewer pixels than its header says');
 
   const ihdr = new Uint8Array(13);
   putU32(ihdr, 0, width);
   putU32(ihdr, 4, height);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  // Stored, not compressed: the file only goes to the phone's own decoder, and deflating costs time.
   return concat([
     Uint8Array.from(SIGNATURE),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlibSync(out, { level: 0 })),
+    chunk('IDAT', out.finish()),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/**
+ * A zlib stream of stored (uncompressed) deflate blocks, written row by row: the copy only goes to
+ * the phone's own decoder, and compressing would cost time for nothing.
+ */
+class StoredIdat {
+  private static readonly BLOCK = 65535;
+  private readonly bytes: Uint8Array;
+  private readonly row: Uint8Array;
+  private at = 2;
+  private written = 0;
+  private blockLeft = 0;
+  private a = 1;
+  private b = 0;
+
+  constructor(
+    private readonly size: number,
+    width: number,
+  ) {
+    this.bytes = new Uint8Array(2 + size + 5 * Math.max(1, Math.ceil(size / StoredIdat.BLOCK)) + 4);
+    this.bytes.set([0x78, 0x01]);
+    this.row = new Uint8Array(width * 3 + 1);
+  }
+
+  /** One row: filter byte 0 (none), then every pixel over white. */
+  pixelRow(rgba: Uint8Array): void {
+    const row = this.row;
+    for (let i = 0, o = 1; o < row.length; i += 4, o += 3) {
+      const a = rgba[i + 3];
+      if (a === 255) {
+        row[o] = rgba[i];
+        row[o + 1] = rgba[i + 1];
+        row[o + 2] = rgba[i + 2];
+      } else {
+        const white = 255 * (255 - a) + 127;
+        row[o] = ((rgba[i] * a + white) / 255) | 0;
+        row[o + 1] = ((rgba[i + 1] * a + white) / 255) | 0;
+        row[o + 2] = ((rgba[i + 2] * a + white) / 255) | 0;
+      }
+    }
+    // Adler-32 of the stream's data, reduced often enough to stay within exact integers.
+    let { a, b } = this;
+    for (let i = 0; i < row.length; i++) {
+      a += row[i];
+      b += a;
+      if ((i & 4095) === 4095) {
+        a %= 65521;
+        b %= 65521;
+      }
+    }
+    this.a = a % 65521;
+    this.b = b % 65521;
+    for (let from = 0; from < row.length;) {
+      if (this.blockLeft === 0) this.startBlock();
+      const take = Math.min(this.blockLeft, row.length - from);
+      this.bytes.set(row.subarray(from, from + take), this.at);
+      this.at += take;
+      this.written += take;
+      this.blockLeft -= take;
+      from += take;
+    }
+  }
+
+  finish(): Uint8Array {
+    if (this.written !== this.size) throw new Error('the PNG rows came out short');
+    putU32(this.bytes, this.at, ((this.b << 16) | this.a) >>> 0);
+    return this.bytes.subarray(0, this.at + 4);
+  }
+
+  private startBlock(): void {
+    const length = Math.min(StoredIdat.BLOCK, this.size - this.written);
+    const last = this.written + length >= this.size;
+    this.bytes.set([last ? 1 : 0, length & 0xff, length >> 8, ~length & 0xff, (~length >> 8) & 0xff], this.at);
+    this.at += 5;
+    this.blockLeft = length;
+  }
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 interface RowForm {
