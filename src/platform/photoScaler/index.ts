@@ -6,8 +6,8 @@ import { fittedSize, type PhotoScaler } from './PhotoScaler';
 import { pngOnWhite, readPngHead } from './pngOnWhite';
 
 /**
- * The most pixels a transparent PNG is drawn on white at in JavaScript (its decoded rows take about
- * 4 bytes a pixel, the white copy 3 more). A larger one is first scaled down to this by the phone.
+ * The most pixels a transparent PNG is drawn on white at in JavaScript (its white copy takes 3 bytes
+ * a pixel, besides the file; 24 MB here). A larger one is first scaled down to this by the phone.
  */
 export const ON_WHITE_PIXEL_CAP = 8_000_000;
 
@@ -54,14 +54,18 @@ async function onWhite(path: string, pixelCap: number, temporary: string[]): Pro
     const pixels = head.width * head.height;
     if (head.interlaced || pixels > pixelCap) {
       const scale = Math.min(1, Math.sqrt(pixelCap / pixels));
-      const fit = { maxWidth: Math.floor(head.width * scale), maxHeight: Math.floor(head.height * scale) };
+      const fit = {
+        maxWidth: Math.max(1, Math.floor(head.width * scale)),
+        maxHeight: Math.max(1, Math.floor(head.height * scale)),
+      };
       const decoded = await ImageManipulator.manipulate(path, fit).renderAsync();
       png = (await decoded.saveAsync({ format: SaveFormat.PNG })).uri;
       temporary.push(png);
     }
     const flat = new File(Paths.cache, `on-white-${Date.now()}-${Math.random().toString(36).slice(2)}.png`);
-    await flat.write(await pngOnWhite(await new File(png).bytes()));
+    const white = await pngOnWhite(await new File(png).bytes(), { maxPixels: pixelCap });
     temporary.push(flat.uri);
+    await flat.write(white);
     return flat.uri;
   } catch (error) {
     log.warn(`A transparent PNG could not be drawn on white: ${String(error)}`);

@@ -56,9 +56,13 @@ const INPUT_PIECE = 64 * 1024;
  * (no text, XMP or eXIf goes along). Reads every colour type and bit depth; rejects an interlaced
  * or broken PNG. The pixels are inflated and drawn row by row in slices of about {@link SLICE_MS},
  * each followed by `pause` (the next task), so the app stays responsive; only the file and the
- * white copy (3 bytes a pixel, stored without compression) are held whole.
+ * white copy (3 bytes a pixel, stored without compression) are held whole, and one larger than
+ * `maxPixels` is refused before anything is allocated.
  */
-export async function pngOnWhite(png: Uint8Array, pause: () => Promise<void> = nextTask): Promise<Uint8Array> {
+export async function pngOnWhite(
+  png: Uint8Array,
+  { maxPixels, pause = nextTask }: { maxPixels: number; pause?: () => Promise<void> },
+): Promise<Uint8Array> {
   if (png.length < 33 || SIGNATURE.some((b, i) => png[i] !== b)) throw new Error('not a PNG');
   let width = 0;
   let height = 0;
@@ -87,12 +91,12 @@ export async function pngOnWhite(png: Uint8Array, pause: () => Promise<void> = n
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType];
   if (!width || !height || !channels || ![1, 2, 4, 8, 16].includes(depth) || (colourType === 3 && !palette))
     throw new Error('the PNG header is not one this reader knows');
+  if (width * height > maxPixels) throw new Error(`the PNG is larger than ${maxPixels} pixels`);
   const bitsPerPixel = channels * depth;
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
   const step = Math.max(1, bitsPerPixel >> 3);
-  const outRow = width * 3 + 1;
 
-  const out = new StoredIdat(height * outRow, width);
+  const out = new WhitePng(width, height);
   let previous = new Uint8Array(rowBytes);
   let row = new Uint8Array(rowBytes);
   const line = new Uint8Array(rowBytes + 1);
@@ -130,38 +134,46 @@ export async function pngOnWhite(png: Uint8Array, pause: () => Promise<void> = n
   }
   if (y < height) throw new Error('the PNG holds fewer pixels than its header says');
 
-  const ihdr = new Uint8Array(13);
-  putU32(ihdr, 0, width);
-  putU32(ihdr, 4, height);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return concat([
-    Uint8Array.from(SIGNATURE),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', out.finish()),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return out.finish();
 }
 
 /**
- * A zlib stream of stored (uncompressed) deflate blocks, written row by row: the copy only goes to
- * the phone's own decoder, and compressing would cost time for nothing.
+ * The white copy as a whole PNG file, written in place row by row: its pixels one zlib stream of
+ * stored (uncompressed) deflate blocks, since the copy only goes to the phone's own decoder and
+ * compressing would cost time for nothing. The checksums grow with every row, so nothing is
+ * copied or read again at the end.
  */
-class StoredIdat {
+class WhitePng {
   private static readonly BLOCK = 65535;
   private readonly bytes: Uint8Array;
   private readonly row: Uint8Array;
-  private at = 2;
+  /** Where the IDAT chunk's length and the first byte after its data are. */
+  private readonly idat: number;
+  private at: number;
   private written = 0;
   private blockLeft = 0;
   private a = 1;
   private b = 0;
+  private crc = 0xffffffff;
 
-  constructor(
-    private readonly size: number,
-    width: number,
-  ) {
-    this.bytes = new Uint8Array(2 + size + 5 * Math.max(1, Math.ceil(size / StoredIdat.BLOCK)) + 4);
-    this.bytes.set([0x78, 0x01]);
+  private readonly size: number;
+
+  constructor(width: number, height: number) {
+    this.size = height * (width * 3 + 1);
+    const size = this.size;
+    const blocks = Math.max(1, Math.ceil(size / WhitePng.BLOCK));
+    const idatLength = 2 + 5 * blocks + size + 4;
+    this.bytes = new Uint8Array(8 + 25 + 12 + idatLength + 12);
+    this.bytes.set(SIGNATURE);
+    const ihdr = new Uint8Array(13);
+    putU32(ihdr, 0, width);
+    putU32(ihdr, 4, height);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    this.bytes.set(chunk('IHDR', ihdr), 8);
+    this.idat = 33;
+    putU32(this.bytes, this.idat, idatLength);
+    this.at = this.idat + 4;
+    this.put(Uint8Array.from([0x49, 0x44, 0x41, 0x54, 0x78, 0x01])); // "IDAT", then the zlib header
     this.row = new Uint8Array(width * 3 + 1);
   }
 
@@ -196,8 +208,7 @@ class StoredIdat {
     for (let from = 0; from < row.length;) {
       if (this.blockLeft === 0) this.startBlock();
       const take = Math.min(this.blockLeft, row.length - from);
-      this.bytes.set(row.subarray(from, from + take), this.at);
-      this.at += take;
+      this.put(row.subarray(from, from + take));
       this.written += take;
       this.blockLeft -= take;
       from += take;
@@ -206,16 +217,26 @@ class StoredIdat {
 
   finish(): Uint8Array {
     if (this.written !== this.size) throw new Error('the PNG rows came out short');
-    putU32(this.bytes, this.at, ((this.b << 16) | this.a) >>> 0);
-    return this.bytes.subarray(0, this.at + 4);
+    const adler = new Uint8Array(4);
+    putU32(adler, 0, ((this.b << 16) | this.a) >>> 0);
+    this.put(adler);
+    putU32(this.bytes, this.at, (this.crc ^ 0xffffffff) >>> 0);
+    this.bytes.set(chunk('IEND', new Uint8Array(0)), this.at + 4);
+    return this.bytes;
   }
 
   private startBlock(): void {
-    const length = Math.min(StoredIdat.BLOCK, this.size - this.written);
+    const length = Math.min(WhitePng.BLOCK, this.size - this.written);
     const last = this.written + length >= this.size;
-    this.bytes.set([last ? 1 : 0, length & 0xff, length >> 8, ~length & 0xff, (~length >> 8) & 0xff], this.at);
-    this.at += 5;
+    this.put(Uint8Array.from([last ? 1 : 0, length & 0xff, length >> 8, ~length & 0xff, (~length >> 8) & 0xff]));
     this.blockLeft = length;
+  }
+
+  /** Bytes of the IDAT chunk, counted into its CRC. */
+  private put(bytes: Uint8Array): void {
+    this.bytes.set(bytes, this.at);
+    this.at += bytes.length;
+    this.crc = crcUpdate(this.crc, bytes);
   }
 }
 
@@ -347,7 +368,8 @@ function chunk(name: string, body: Uint8Array): Uint8Array {
 
 let crcTable: Uint32Array | undefined;
 
-function crc32(bytes: Uint8Array): number {
+/** The running CRC-32 (before its final inversion) with `bytes` added. */
+function crcUpdate(crc: number, bytes: Uint8Array): number {
   if (!crcTable) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -356,19 +378,13 @@ function crc32(bytes: Uint8Array): number {
       crcTable[n] = c >>> 0;
     }
   }
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  const table = crcTable;
+  for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return crc;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
+function crc32(bytes: Uint8Array): number {
+  return (crcUpdate(0xffffffff, bytes) ^ 0xffffffff) >>> 0;
 }
 
 function u32(bytes: Uint8Array, at: number): number {
