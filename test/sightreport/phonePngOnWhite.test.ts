@@ -59,6 +59,8 @@ interface Encoded {
 }
 const mockJpegs: Encoded[] = [];
 const mockLoads: { source: string; options?: { maxWidth?: number; maxHeight?: number } }[] = [];
+/** The chunk names of every PNG the manipulator decoded, by its path. */
+const mockChunks = new Map<string, string[]>();
 
 jest.mock('expo-image-manipulator', () => {
   const { PNG: Png } = jest.requireActual('pngjs');
@@ -71,6 +73,13 @@ jest.mock('expo-image-manipulator', () => {
       if (view.toString('latin1', at + 4, at + 8) === 'IDAT')
         data.push(view.subarray(at + 8, at + 8 + view.readUInt32BE(at)));
     inflateSync(Buffer.concat(data));
+  };
+  const chunkNames = (png: Uint8Array) => {
+    const view = Buffer.from(png);
+    const names: string[] = [];
+    for (let at = 8; at + 8 <= view.length; at += 12 + view.readUInt32BE(at))
+      names.push(view.toString('latin1', at + 4, at + 8));
+    return names;
   };
   let saved = 0;
   /** Nearest-neighbour scaling of RGBA pixels. */
@@ -117,6 +126,7 @@ jest.mock('expo-image-manipulator', () => {
             const bytes = mockFiles.get(source);
             if (!bytes) throw new Error('Could not load the image');
             strictInflate(bytes);
+            mockChunks.set(source, chunkNames(bytes));
             let image = Png.sync.read(Buffer.from(bytes));
             if (options?.maxWidth && options.maxHeight) {
               const scale = Math.min(1, options.maxWidth / image.width, options.maxHeight / image.height);
@@ -160,6 +170,8 @@ function png(options: {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', ihdr),
       chunk('tEXt', Buffer.from('Comment\0a text chunk before the pixels', 'latin1')),
+      // An EXIF block with a GPS IFD pointer (tag 0x8825), as a phone's screenshot tool may write.
+      chunk('eXIf', Buffer.from('4d4d002a000000080001882500040000000100000000', 'hex')),
       ...(options.plte ? [chunk('PLTE', Buffer.from(options.plte))] : []),
       ...(options.trns ? [chunk('tRNS', Buffer.from(options.trns))] : []),
       // The pixels in three IDAT chunks, as encoders that write in pieces do.
@@ -203,6 +215,7 @@ beforeEach(() => {
   mockReads.length = 0;
   mockJpegs.length = 0;
   mockLoads.length = 0;
+  mockChunks.clear();
 });
 
 const leftInCache = () => [...mockFiles.keys()].filter((uri) => uri.startsWith('file:///cache/'));
@@ -278,6 +291,9 @@ describe('a PNG on the phone', () => {
     mockFiles.set('file:///picked/odd.png', file);
     await new ExpoPhotoScaler().toJpeg('file:///picked/odd.png', null, 0.9);
     expect(Array.from(mockJpegs[0].rgb.slice(0, rgb.length))).toEqual(rgb);
+    // Nothing but the pixels reaches the encoder: no text, and no EXIF with its position.
+    expect(Buffer.from(file).includes('eXIf')).toBe(true);
+    expect(mockChunks.get(mockJpegs[0].source)).toEqual(['IHDR', 'IDAT', 'IEND']);
   });
 
   it('an opaque PNG, and a JPEG, go to the manipulator untouched and are never read whole', async () => {
