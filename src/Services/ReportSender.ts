@@ -22,6 +22,7 @@ import type {
   ReportOutbox,
 } from '../platform/outbox/ReportOutbox';
 import { getPushService } from '../platform/push';
+import type { PickedPhoto } from '../platform/photos/PhotoPicker';
 import type { PushService } from '../platform/push/PushService';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
@@ -381,9 +382,10 @@ export class ReportSender extends ChangeNotifier {
     });
   }
 
-  /** Photos were added to a form: the photo encoding gets ready ahead of its send. */
-  photosPicked(): void {
+  /** Photos were added to a form: the photo encoding gets ready ahead of its send, and reads them. */
+  photosPicked(photos: readonly PickedPhoto[]): void {
     this.scaler.warmUp?.();
+    for (const photo of photos) this.scaler.prefetch?.(photo.path);
   }
 
   /** "Nu versturen": an attempt now, whatever the pauses and the connection say. */

@@ -25,7 +25,10 @@ class IndexedDbRecords implements OutboxRecords {
   }
 }
 
-/** A photo copy as stored: its bytes (every browser stores an ArrayBuffer; not all store Blobs). */
+/**
+ * A photo copy as stored where the browser cannot keep a Blob: its bytes (every browser stores an
+ * ArrayBuffer). Where it can, the copy is the Blob itself: no copy of the photo in the page's memory.
+ */
 interface StoredPhoto {
   readonly type: string;
   readonly bytes: ArrayBuffer;
@@ -61,8 +64,17 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
     if (!response.ok) throw new Error(`Could not read ${photo.path}: status ${response.status}`);
     const blob = await response.blob();
     const ref = `${entryId}/${index}`;
-    const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
-    await set(ref, stored, photoStore);
+    try {
+      if (!(typeof Blob === 'function' && blob instanceof Blob)) throw new TypeError('not a Blob');
+      await set(ref, blob, photoStore);
+      // Read back as a handle (not its bytes): a store that kept something else keeps the bytes.
+      const kept: unknown = await get(ref, photoStore);
+      if (!(kept instanceof Blob) || kept.size !== blob.size) throw new TypeError('the Blob was not kept');
+    } catch {
+      // A browser that cannot keep Blobs in IndexedDB keeps the bytes.
+      const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
+      await set(ref, stored, photoStore);
+    }
     // The copy's path is the file just read: it is not read back from storage in this page.
     this.urls.set(ref, URL.createObjectURL(blob));
     return ref;

@@ -18,6 +18,9 @@ export interface PhotoScaler {
 
   /** Photos were picked: whatever the encoding needs is started now, ahead of the send (the browser's workers). */
   warmUp?(): void;
+
+  /** The photo at `path` is encoded soon: its reading may start now, while others are encoded. */
+  prefetch?(path: string): void;
 }
 
 /** The size that fits `maxLongEdge` with the same aspect ratio; the same size when it fits already. */
