@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
 
 import { getLocks } from '../locks';
 import type { PickedPhoto } from '../photos/PhotoPicker';
@@ -91,10 +91,12 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
   }
 
   async removeAll(entryId: string): Promise<void> {
-    for (const ref of await keys(photoStore)) {
-      // This entry's copies only: a reference whose entry is exactly this one.
-      if (typeof ref !== 'string' || entryOfRef(ref) !== entryId) continue;
-      await del(ref, photoStore);
+    // This entry's copies only: a reference whose entry is exactly this one. All in one transaction.
+    const refs = (await keys(photoStore)).filter(
+      (ref): ref is string => typeof ref === 'string' && entryOfRef(ref) === entryId,
+    );
+    if (refs.length > 0) await delMany(refs, photoStore);
+    for (const ref of refs) {
       const url = this.urls.get(ref);
       if (url) URL.revokeObjectURL(url);
       this.urls.delete(ref);
