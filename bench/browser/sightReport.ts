@@ -1,3 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import type { BrowserBench } from './session';
@@ -50,7 +54,25 @@ async function openReportForm(bench: BrowserBench): Promise<Page> {
  * that uplink, and the longest main-thread task meanwhile.
  */
 export async function reportWithCameraPhotos(bench: BrowserBench, rounds: number): Promise<ReportSendRound[]> {
-  const photos = await cameraJpegs(bench.browser, 5);
+  // The photos go to the file chooser as files on disk, as a user's do: files handed over as bytes
+  // are rebuilt by the page from Base64 text, hundreds of megabytes of garbage whose collection
+  // would then fall in the send.
+  const folder = await mkdtemp(join(tmpdir(), 'tavelo-bench-photos-'));
+  try {
+    const photos = await Promise.all(
+      (await cameraJpegs(bench.browser, 5)).map(async (photo) => {
+        const path = join(folder, photo.name);
+        await writeFile(path, photo.buffer);
+        return path;
+      }),
+    );
+    return await sendRounds(bench, rounds, photos);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function sendRounds(bench: BrowserBench, rounds: number, photos: string[]): Promise<ReportSendRound[]> {
   bench.fill(20);
   const results: ReportSendRound[] = [];
   for (let round = 0; round < rounds; round++) {

@@ -83,6 +83,7 @@ export function SightreportPage() {
     const all = [...(pickedFiles.current ?? []), ...photos].slice(0, MAX_PHOTOS);
     pickedFiles.current = all;
     setPhotoCount(all.length);
+    if (photos.length > 0) provider.photosAdded(photos);
   };
 
   const onImageButtonPressed = async () => {

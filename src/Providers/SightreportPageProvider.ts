@@ -20,6 +20,9 @@ import { BaseProvider } from './BaseProvider';
 export const RECENT_FIX_MAX_AGE_MS = 60_000;
 /** How long the tick waits for a new fix before it goes back off. */
 export const DEFAULT_FIX_LIMIT_MS = 10_000;
+/** The form shows the photo post's progress anew at most this often, or after a rise of `PROGRESS_STEP`. */
+const PROGRESS_REDRAW_MS = 250;
+const PROGRESS_STEP = 10;
 
 /**
  * Why the last send stopped short:
@@ -302,6 +305,7 @@ export class SightreportPageProvider extends BaseProvider {
     let problem: SendProblem | null = null;
     let leftOut: PhotosLeftOut | null = null;
     let sent = false;
+    let progress: { update(sent: number, total: number): void; stop(): void } | null = null;
     try {
       // A fix that is still under way when the user presses send belongs to the report, unless the
       // user unticks meanwhile: the report then goes at once, without a position.
@@ -332,16 +336,8 @@ export class SightreportPageProvider extends BaseProvider {
           : undefined;
       // Kept before the first post leaves: a closed app or tab then loses nothing.
       const kept = await this.keep(report, isCurrent);
-      const outcome = await this.sender.send(report, {
-        preparedPhotos,
-        onPhotoUpload: (sentBytes, total) => {
-          if (!isCurrent() || !this.sending) return;
-          const percent = total > 0 ? Math.min(100, Math.floor((sentBytes * 100) / total)) : 100;
-          if (percent === this.photoProgress) return;
-          this.photoProgress = percent;
-          this.notifyListeners();
-        },
-      });
+      progress = this.progressShown(() => isCurrent() && this.sending);
+      const outcome = await this.sender.send(report, { preparedPhotos, onPhotoUpload: progress.update });
       if (outcome.reportId !== null) report.reportId = outcome.reportId;
       // The first send reads the picked files; a later press reads the copies kept on the device.
       if (report.queuedPhotos !== undefined) report.photos = report.queuedPhotos;
@@ -402,6 +398,7 @@ export class SightreportPageProvider extends BaseProvider {
       log.error(`Sending the report failed: ${String(error)}`);
       problem = 'notSaved';
     } finally {
+      progress?.stop();
       if (isCurrent()) {
         this.sending = false;
         this.photoProgress = null;
@@ -418,6 +415,11 @@ export class SightreportPageProvider extends BaseProvider {
       // The user has left the form: nothing closes, the app-wide snackbar tells instead.
       this.sender.announceLateSend();
     }
+  }
+
+  /** The form has photos to send: their encoding gets ready now, so that the send starts at once. */
+  photosAdded(photos: readonly PickedPhoto[]): void {
+    this.sender.photosPicked(photos);
   }
 
   /**
@@ -495,6 +497,41 @@ export class SightreportPageProvider extends BaseProvider {
     if (isCurrent() && this.formOpen) this.sender.hold(report.queuedId);
     else this.sender.release(report.queuedId);
     return 'kept';
+  }
+
+  /**
+   * The photo post's progress as the form shows it: a new percentage at most every
+   * `PROGRESS_REDRAW_MS` (the latest one then follows), sooner after a rise of `PROGRESS_STEP` points,
+   * and 100 at once; never lower than the one shown.
+   */
+  private progressShown(showing: () => boolean): { update(sent: number, total: number): void; stop(): void } {
+    let latest: number | null = null;
+    let shownAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      timer = undefined;
+      if (!showing() || latest === null || latest === this.photoProgress) return;
+      this.photoProgress = latest;
+      shownAt = this.now();
+      this.notifyListeners();
+    };
+    return {
+      update: (sentBytes, total) => {
+        if (!showing()) return;
+        const percent = total > 0 ? Math.min(100, Math.floor((sentBytes * 100) / total)) : 100;
+        if (latest !== null && percent <= latest) return;
+        latest = percent;
+        const shown = this.photoProgress ?? -PROGRESS_STEP;
+        const wait = shownAt + PROGRESS_REDRAW_MS - this.now();
+        if (percent === 100 || percent - shown >= PROGRESS_STEP || wait <= 0) {
+          clearTimeout(timer);
+          show();
+        } else {
+          timer ??= setTimeout(show, wait);
+        }
+      },
+      stop: () => clearTimeout(timer),
+    };
   }
 
   /** Waits for the fix under way, if any, or until the tick is taken off. */

@@ -136,15 +136,6 @@ async function readToSend(
   };
 }
 
-/** Runs `work` on every item, at most `limit` at a time. */
-async function eachAtMost<T>(limit: number, items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-}
-
 /** The head of a file that holds its size: EXIF segments run to 64 KB, the frame header follows. */
 const HEAD_BYTES = 256 * 1024;
 
@@ -194,6 +185,9 @@ export class PhotoPost {
   /** The photos that were asked for but could not be read or decoded, in the order given. */
   leftOut: readonly LeftOutPhoto[] = [];
 
+  /** Base64 texts begun as soon as a photo was encoded, by its bytes (while the others encode). */
+  private readonly texts = new WeakMap<Uint8Array, Promise<string>>();
+
   /** How many photos were asked for but are left out. */
   get dropped(): number {
     return this.leftOut.length;
@@ -219,10 +213,22 @@ export class PhotoPost {
       options.reportId ?? UNKNOWN_REPORT_ID,
       photoGps,
     );
-    for (const photo of options.photos.slice(0, MAX_PHOTOS)) {
+    const chosen = options.photos.slice(0, MAX_PHOTOS);
+    // The heads are read side by side (each waits on storage, not on the others).
+    const heads = chosen.map((photo) =>
+      photo.missing
+        ? Promise.resolve(null)
+        : headOnly(reader, photo.path, photoGps).then(
+            (head) => ({ head }),
+            (error: unknown) => ({ error }),
+          ),
+    );
+    for (const [index, photo] of chosen.entries()) {
       try {
         if (photo.missing) throw new Error('its copy on the device cannot be read');
-        const unread = await headOnly(reader, photo.path, photoGps);
+        const read = await heads[index];
+        if (read && 'error' in read) throw read.error;
+        const unread = read?.head ?? null;
         if (unread) {
           prepared.push({
             path: photo.path,
@@ -289,7 +295,7 @@ export class PhotoPost {
     await Promise.all(
       this.photos.map(async (photo) => {
         if (!photo.bytes) return;
-        photo.base64 = await this.base64Of(photo.bytes);
+        photo.base64 = await (this.texts.get(photo.bytes) ?? this.base64Of(photo.bytes));
         photo.bytes = null;
       }),
     );
@@ -339,12 +345,31 @@ export class PhotoPost {
     for (let round = 0; round < 2 && this.size > PHOTO_POST_LIMIT_BYTES; round++) {
       let estimated = 0;
       let encoded = 0;
+      const inFlight = new Map<PreparedPhoto, number>();
+      const begun = new Set<PreparedPhoto>();
+      let planned = this.plan(correction, inFlight, begun);
+      // The photos that wait are read while the first ones are encoded.
+      for (const photo of planned.keys()) this.scaler.prefetch?.(photo.path);
+      const next = (): [PreparedPhoto, number] | null => {
+        // What the encodes of this round gave so far corrects the plan of the photos not begun.
+        if (estimated > 0) planned = this.plan(correction * Math.max(1, encoded / estimated), inFlight, begun);
+        for (const [photo, step] of planned) if (!begun.has(photo)) return [photo, step];
+        return null;
+      };
       // A few at a time: decoding and encoding take other threads where the platform has them.
-      await eachAtMost(this.scaler.encodesAtOnce ?? 1, [...this.plan(correction)], async ([photo, step]) => {
-        const expected = estimatedLength(photo, step) * correction;
-        estimated += expected;
-        encoded += (await this.scale(photo, step)) ?? expected;
-      });
+      const lane = async () => {
+        for (let item = next(); item; item = next()) {
+          const [photo, step] = item;
+          begun.add(photo);
+          inFlight.set(photo, step);
+          const expected = estimatedLength(photo, step) * correction;
+          const length = (await this.scale(photo, step)) ?? expected;
+          inFlight.delete(photo);
+          estimated += expected;
+          encoded += length;
+        }
+      };
+      await Promise.all(Array.from({ length: Math.max(1, this.scaler.encodesAtOnce ?? 1) }, lane));
       if (estimated > 0) correction *= Math.max(1, encoded / estimated);
     }
     while (this.size > PHOTO_POST_LIMIT_BYTES) {
@@ -360,22 +385,30 @@ export class PhotoPost {
    * The step each photo needs so that the post fits, by the largest-first rule on estimated
    * lengths (times `correction`); the photos that need no new step are not in it.
    */
-  private plan(correction: number): Map<PreparedPhoto, number> {
-    const planned = new Map<PreparedPhoto, number>();
+  private plan(
+    correction: number,
+    inFlight: ReadonlyMap<PreparedPhoto, number> = new Map(),
+    begun: ReadonlySet<PreparedPhoto> = new Set(),
+  ): Map<PreparedPhoto, number> {
+    // Photos being encoded count at their estimate; those begun in this round keep their step, and
+    // the others are planned around them.
+    const planned = new Map<PreparedPhoto, number>(inFlight);
     const length = (p: PreparedPhoto) => {
       const step = planned.get(p);
       return step === undefined ? p.length : Math.min(p.length, estimatedLength(p, step) * correction);
     };
     let total = this.size;
+    for (const p of inFlight.keys()) total += length(p) - p.length;
     while (total > PHOTO_POST_LIMIT_BYTES) {
       const largest = this.photos
-        .filter((p) => (planned.get(p) ?? p.step) < SCALE_STEPS.length - 1)
+        .filter((p) => !begun.has(p) && (planned.get(p) ?? p.step) < SCALE_STEPS.length - 1)
         .reduce<PreparedPhoto | null>((big, p) => (!big || length(p) > length(big) ? p : big), null);
       if (!largest) break;
       const before = length(largest);
       planned.set(largest, (planned.get(largest) ?? largest.step) + 1);
       total += length(largest) - before;
     }
+    for (const p of inFlight.keys()) planned.delete(p);
     return planned;
   }
 
@@ -399,7 +432,10 @@ export class PhotoPost {
       photo.step = step;
       // A small photo can come out larger than it was; the smaller one goes.
       const length = lengthOf(scaled);
-      if (length < photo.length) Object.assign(photo, scaled, { length, unread: false });
+      if (length < photo.length) {
+        Object.assign(photo, scaled, { length, unread: false });
+        this.beginText(scaled.bytes);
+      }
       return length;
     } catch (error) {
       // It cannot be scaled: it goes as it is, and is not tried again.
@@ -423,6 +459,18 @@ export class PhotoPost {
     if (!clean) throw new Error('the device gave no readable JPEG');
     if (encoded === null) return { base64: null, bytes: clean };
     return { base64: clean === bytes ? encoded : encodeBase64(clean), bytes: null };
+  }
+
+  /**
+   * Begins the Base64 text of a scaled photo where the reader makes it off this thread: it is then
+   * ready when the post is written, instead of all photos' texts being made after the last encode.
+   */
+  private beginText(bytes: Uint8Array | null): void {
+    if (!bytes || !this.reader.base64Of || this.texts.has(bytes)) return;
+    const text = this.reader.base64Of(bytes);
+    // A failure shows when the post is written (made once more there).
+    text.catch(() => this.texts.delete(bytes));
+    this.texts.set(bytes, text);
   }
 
   private base64Of(bytes: Uint8Array): Promise<string> {

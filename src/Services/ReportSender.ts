@@ -14,8 +14,15 @@ import type { PhotoScaler } from '../platform/photoScaler/PhotoScaler';
 import { getReportOutbox } from '../platform/outbox';
 import { getOutboxChanges } from '../platform/outboxChanges';
 import type { OutboxChanges } from '../platform/outboxChanges/OutboxChanges';
-import type { NewQueuedReport, QueuedReport, QueuedReportFields, ReportOutbox } from '../platform/outbox/ReportOutbox';
+import type {
+  NewQueuedReport,
+  PhotoFailures,
+  QueuedReport,
+  QueuedReportFields,
+  ReportOutbox,
+} from '../platform/outbox/ReportOutbox';
 import { getPushService } from '../platform/push';
+import type { PickedPhoto } from '../platform/photos/PhotoPicker';
 import type { PushService } from '../platform/push/PushService';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { ApiService, type ApiOutcome } from './ApiService';
@@ -161,6 +168,11 @@ export interface ReportSenderOptions {
   activity?: AppActivity;
   fileReader?: Base64FileReader;
   clock?: SenderClock;
+  /**
+   * The wall clock, for what must outlast a restart (the photo posts that keep failing): the
+   * monotonic clock starts again with the app.
+   */
+  wallClock?: () => number;
   newKey?: () => string;
   scaler?: PhotoScaler;
   locks?: Locks;
@@ -180,7 +192,7 @@ interface BusyHandling {
 interface Retry {
   readonly pauseMs: number;
   readonly dueAt: number;
-  /** When its photos first failed with a server error, in this run; null once anything else happened. */
+  /** When its photos first failed with a server error (on `clock`); null once anything else happened. */
   readonly photoFailingSince: number | null;
   /** Past `PHOTO_FAILURE_GRACE_MS`: only its own timer (or a press) sends it, nothing sooner. */
   readonly capped: boolean;
@@ -211,6 +223,7 @@ export class ReportSender extends ChangeNotifier {
   private readonly activity: AppActivity;
   private readonly fileReader: Base64FileReader;
   private readonly clock: SenderClock;
+  private readonly wallClock: () => number;
   private readonly makeKey: () => string;
   private readonly scaler: PhotoScaler;
   private readonly locks: Locks;
@@ -245,6 +258,7 @@ export class ReportSender extends ChangeNotifier {
     this.activity = options.activity ?? getAppActivity();
     this.fileReader = options.fileReader ?? getBase64FileReader();
     this.clock = options.clock ?? systemClock;
+    this.wallClock = options.wallClock ?? Date.now;
     this.makeKey = options.newKey ?? newRandomKey;
     this.scaler = options.scaler ?? getPhotoScaler();
     this.locks = options.locks ?? getLocks();
@@ -373,6 +387,12 @@ export class ReportSender extends ChangeNotifier {
     });
   }
 
+  /** Photos were added to a form: the photo encoding gets ready ahead of its send, and reads them. */
+  photosPicked(photos: readonly PickedPhoto[]): void {
+    this.scaler.warmUp?.();
+    for (const photo of photos) this.scaler.prefetch?.(photo.path);
+  }
+
   /** "Nu versturen": an attempt now, whatever the pauses and the connection say. */
   async sendNow(): Promise<void> {
     this.retries.clear();
@@ -445,7 +465,7 @@ export class ReportSender extends ChangeNotifier {
     for (const entry of entries) {
       if (this.stopped) return;
       if (this.held.has(entry.id)) continue;
-      const retry = this.retries.get(entry.id);
+      const retry = this.retries.get(entry.id) ?? this.keptRetry(entry);
       if (retry && retry.dueAt > this.clock.time() && (dueOnly || (retry.capped && !force))) continue;
       const outcome = await this.locks.ifFree(reportLock(entry.id), () =>
         this.send({ ...entry, queuedId: entry.id }, { waitOutBusy: false }),
@@ -460,7 +480,9 @@ export class ReportSender extends ChangeNotifier {
         });
         continue;
       }
+      const before = retry?.photoFailingSince ?? null;
       this.noteAttempt(entry.id, outcome, entry.reportId !== null);
+      await this.keepPhotoFailures(entry.id, before, entry.photoFailures !== undefined);
       if (outcome.result === 'sent') this.announceLateSend();
       await this.noteEnding(entry.key, outcome);
     }
@@ -482,6 +504,47 @@ export class ReportSender extends ChangeNotifier {
     } catch (error) {
       log.warn(`Could not note how a kept report ended: ${String(error)}`);
     }
+  }
+
+  /**
+   * The pause of an entry whose photos kept failing with a server error before this run (the app
+   * was restarted): the hour of usual pauses counts from the first failure, and one past it waits
+   * for the long pause from its latest try. A wall clock set back gives the whole pause again.
+   */
+  private keptRetry(entry: QueuedReport): Retry | undefined {
+    const failures = entry.photoFailures;
+    if (!failures) return undefined;
+    const now = this.clock.time();
+    const wall = this.wallClock();
+    const failingFor = Math.max(0, wall - failures.since);
+    const capped = failures.capped || failingFor >= PHOTO_FAILURE_GRACE_MS;
+    const sinceLast = Math.min(PHOTO_FAILURE_PAUSE_MS, Math.max(0, wall - failures.lastAt));
+    const retry: Retry = capped
+      ? {
+          pauseMs: PHOTO_FAILURE_PAUSE_MS,
+          dueAt: now - sinceLast + PHOTO_FAILURE_PAUSE_MS,
+          photoFailingSince: now - failingFor,
+          capped,
+        }
+      : { pauseMs: FIRST_RETRY_MS, dueAt: now, photoFailingSince: now - failingFor, capped };
+    this.retries.set(entry.id, retry);
+    return retry;
+  }
+
+  /** Keeps with the entry whether its photos are failing with server errors, so a restart keeps the cap. */
+  private async keepPhotoFailures(id: string, before: number | null, stored: boolean): Promise<void> {
+    const retry = this.retries.get(id);
+    const since = retry?.photoFailingSince ?? null;
+    if (since === null && before === null && !stored) return;
+    const wall = this.wallClock();
+    const failures: PhotoFailures | null =
+      retry && since !== null
+        ? { since: wall - (this.clock.time() - since), lastAt: wall, capped: retry.capped }
+        : null;
+    // An entry that has left the outbox meanwhile is not written again.
+    await this.outbox
+      .setPhotoFailures(id, failures)
+      .catch((error: unknown) => log.warn(`Could not note the failing photos of a report: ${String(error)}`));
   }
 
   /** Keeps an entry's own pause: gone once it has left, back to the first after any progress. */

@@ -53,6 +53,24 @@ describe('the outbox on the device', () => {
     expect(storage.photos.copies()).toEqual([]);
   });
 
+  it('keeps the failing photos of an entry across a restart, and reads entries without them or with a damaged note', async () => {
+    const outbox = outboxOn(storage);
+    const entry = await outbox.add({ ...queuedReport('Kapot'), reportId: '9' });
+    expect((await outbox.list())[0].photoFailures).toBeUndefined();
+    const failures = { since: now - 7_200_000, lastAt: now, capped: true };
+    await outbox.setPhotoFailures(entry.id, failures);
+    expect((await outboxOn(storage).list())[0]).toMatchObject({ reportId: '9', photoFailures: failures });
+    // A note this version cannot read counts as none; the entry itself still goes.
+    const key = RECORD_PREFIX + entry.id;
+    const stored = JSON.parse(storage.records.values.get(key)!) as Record<string, unknown>;
+    storage.records.values.set(key, JSON.stringify({ ...stored, photoFailures: { since: 'gisteren' } }));
+    const damaged = await outboxOn(storage).list();
+    expect(damaged.map((e) => [e.fields.Street, e.photoFailures])).toEqual([['Kapot', undefined]]);
+    await outbox.setPhotoFailures(entry.id, failures);
+    await outbox.setPhotoFailures(entry.id, null);
+    expect(JSON.parse(storage.records.values.get(key)!)).not.toHaveProperty('photoFailures');
+  });
+
   it(`holds at most ${OUTBOX_LIMIT} reports and refuses the next without copying anything`, async () => {
     const outbox = outboxOn(storage);
     // All at once: the limit holds also when adds overlap.

@@ -7,6 +7,8 @@ import { queuedReport } from './reportKit';
 
 // The browser's picker hands out blob: URLs; here they answer from a map, as the page would.
 const blobs = new Map<string, string>();
+// Whether the page's fetch gives real Blobs (a browser) or only their bytes (as in the tests before).
+let realBlobs = false;
 const realFetch = global.fetch;
 const { createObjectURL, revokeObjectURL } = URL;
 const objectUrls: string[] = [];
@@ -23,7 +25,8 @@ beforeAll(() => {
     return {
       ok: true,
       status: 200,
-      blob: async () => ({ type: 'image/jpeg', arrayBuffer: async () => bytes }),
+      blob: async () =>
+        realBlobs ? new Blob([bytes], { type: 'image/jpeg' }) : { type: 'image/jpeg', arrayBuffer: async () => bytes },
     } as Response;
   }) as typeof fetch;
 });
@@ -58,6 +61,20 @@ describe('the outbox in the browser', () => {
     await outbox.remove(entry.id);
     expect(await keys(photoStore)).toEqual([]);
     expect(await outbox.list()).toEqual([]);
+  });
+
+  it('keeps a copy as its bytes when the store does not give the Blob back as kept', async () => {
+    blobs.set('blob:page/b', 'foto als blob');
+    realBlobs = true;
+    try {
+      const entry = await getReportOutbox().add(queuedReport('Blob', [{ path: 'blob:page/b', fileName: 'b.jpg' }]));
+      // This store (as some browsers') clones a Blob into an empty object.
+      const stored: unknown = await get(`${entry.id}/0`, photoStore);
+      expect(Buffer.from((stored as { bytes: ArrayBuffer }).bytes).toString()).toBe('foto als blob');
+      await getReportOutbox().remove(entry.id);
+    } finally {
+      realBlobs = false;
+    }
   });
 
   it("removing one report's copies leaves every other report's copies alone", async () => {

@@ -305,6 +305,42 @@ describe('one report never blocks the others', () => {
     expect(await kit.outbox.list()).toHaveLength(1);
   });
 
+  it('the limit on photos that keep failing with 5xx holds across a restart of the app', async () => {
+    await kit.outbox.add({ ...queuedReport('Kapotte foto', [picked(1)]), reportId: '9' });
+    production.answerAlways({ status: 500, body: '' });
+    kit.sender.start();
+    const attempts = () => production.requests.length;
+    const nextTry = async () => {
+      const before = attempts();
+      kit.clock.advance(kit.clock.pending()[0]);
+      await until(() => attempts() > before && kit.clock.pending().length === 1);
+      await kit.sender.idle();
+    };
+    await until(() => attempts() === 1 && kit.clock.pending().length === 1);
+    // The usual pauses, until the hour is past and the long pause has begun.
+    while (kit.clock.pending()[0] < PHOTO_FAILURE_PAUSE_MS) await nextTry();
+    // An hour into the long pause the app is closed, and started again on the same device.
+    kit.clock.advance(3600_000);
+    const triedBefore = attempts();
+    const wallStart = kit.wall();
+    await stopSenders();
+    kit = senderKit(api, push, files, kit.storage, { wallStart });
+    kit.sender.start();
+    await until(() => kit.clock.pending().length === 1);
+    await kit.sender.idle();
+    expect(attempts()).toBe(triedBefore);
+    expect(kit.clock.pending()).toEqual([PHOTO_FAILURE_PAUSE_MS - 3600_000]);
+    // The day after the restart: the long pause between every two tries.
+    const tries: number[] = [];
+    while (kit.clock.now + kit.clock.pending()[0] <= 24 * 3600_000) {
+      await nextTry();
+      tries.push(kit.clock.now);
+    }
+    expect(tries.length).toBeLessThanOrEqual(6);
+    expect(tries.slice(1).map((at, i) => at - tries[i])).toEqual(Array(tries.length - 1).fill(PHOTO_FAILURE_PAUSE_MS));
+    expect(await kit.outbox.list()).toHaveLength(1);
+  });
+
   it('entries that cannot be read are removed with their copies after 30 days, not before', async () => {
     const storage = deviceStorage(files);
     let now = Date.UTC(2026, 0, 1);

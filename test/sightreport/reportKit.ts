@@ -31,6 +31,8 @@ export interface SenderKit {
   activity: FakeAppActivity;
   scaler: FakePhotoScaler;
   keys: string[];
+  /** The device's wall clock, which moves with `clock` (and goes on across a restart given `wallStart`). */
+  wall: () => number;
 }
 
 const running = new Set<ReportSender>();
@@ -55,14 +57,16 @@ export function senderKit(
   push: FakePushService,
   files: FakeBase64FileReader,
   storage: DeviceStorage = deviceStorage(files),
-  options: { clock?: SenderClock; changes?: OutboxChanges; sentReports?: SentReportLog } = {},
+  options: { clock?: SenderClock; changes?: OutboxChanges; wallStart?: number; sentReports?: SentReportLog } = {},
 ): SenderKit {
   const clock = new FakeClock();
+  const wallStart = options.wallStart ?? 1_700_000_000_000;
+  const wall = () => wallStart + clock.now;
   const network = new FakeConnectivity();
   const activity = new FakeAppActivity();
   const keys: string[] = [];
   const scaler = new FakePhotoScaler(files);
-  const outbox = new DeviceReportOutbox(storage.records, storage.photos, { now: () => 1_700_000_000_000 + clock.now });
+  const outbox = new DeviceReportOutbox(storage.records, storage.photos, { now: wall });
   const sender = new ReportSender({
     outbox,
     apiService: api,
@@ -71,6 +75,7 @@ export function senderKit(
     activity,
     fileReader: files,
     clock: options.clock ?? clock,
+    wallClock: wall,
     changes: options.changes,
     sentReports: options.sentReports,
     scaler,
@@ -82,7 +87,7 @@ export function senderKit(
     },
   });
   running.add(sender);
-  return { sender, outbox, storage, clock, network, activity, scaler, keys };
+  return { sender, outbox, storage, clock, network, activity, scaler, keys, wall };
 }
 
 /** A report as a form hands it to the outbox; `street` tells reports apart. */

@@ -33,6 +33,19 @@ const FIELD_KEYS: readonly (keyof QueuedReportFields)[] = [
  */
 export type QueuedPhoto = PickedPhoto & { readonly missing?: boolean };
 
+/**
+ * An entry whose photo post keeps failing with a server error, as kept with it so that the limit on
+ * its tries outlasts a restart of the app. Times are the wall clock's (the one clock a restart keeps).
+ */
+export interface PhotoFailures {
+  /** When the first of these failures in a row came. */
+  readonly since: number;
+  /** When the latest came. */
+  readonly lastAt: number;
+  /** Past the first hour of them: tried only after the long pause. */
+  readonly capped: boolean;
+}
+
 /** One report kept on the device until the backend has confirmed it and its photos. */
 export interface QueuedReport {
   /** The outbox's own id of the entry. */
@@ -51,6 +64,8 @@ export interface QueuedReport {
   readonly photoGps: boolean;
   /** Where it goes; null for entries kept before this was recorded (they follow the demo switch). */
   readonly endpoint: ReportEndpoint | null;
+  /** Its photo post keeps failing with a server error; absent while it does not. */
+  readonly photoFailures?: PhotoFailures;
 }
 
 export interface NewQueuedReport {
@@ -83,6 +98,8 @@ export interface ReportOutbox {
   add(report: NewQueuedReport): Promise<QueuedReport>;
   /** Records the backend's id of a stored report whose photos are still to go. */
   setReportId(id: string, reportId: string): Promise<void>;
+  /** Records (or, with null, forgets) that the entry's photo post keeps failing with a server error. */
+  setPhotoFailures(id: string, failures: PhotoFailures | null): Promise<void>;
   /** Forgets the report and deletes its photo copies. */
   remove(id: string): Promise<void>;
 }
@@ -124,11 +141,22 @@ interface StoredEntry {
   photoGps?: boolean;
   // Absent in entries written before the field existed: they go where the demo switch points.
   endpoint?: ReportEndpoint;
+  // Absent while its photo post is not failing with server errors, and in entries written before.
+  photoFailures?: PhotoFailures;
 }
 
 type StoredPhotoRef = { fileName: string; ref: string } | { fileName: string; picked: string };
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The kept failures of a photo post; null when there are none or they cannot be read (none then). */
+function parsePhotoFailures(value: unknown): PhotoFailures | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { since, lastAt, capped } = value as Record<string, unknown>;
+  if (!isTime(since) || !isTime(lastAt) || typeof capped !== 'boolean') return null;
+  return { since, lastAt, capped };
+}
 
 /** Reads one stored entry; null for anything that is not exactly what this version writes. */
 export function parseEntry(text: string): StoredEntry | null {
@@ -160,6 +188,7 @@ export function parseEntry(text: string): StoredEntry | null {
     }
   }
   const kept = Object.fromEntries(FIELD_KEYS.map((k) => [k, fields[k] as string])) as unknown as QueuedReportFields;
+  const photoFailures = parsePhotoFailures(e.photoFailures);
   return {
     v: FORMAT,
     id: e.id,
@@ -171,6 +200,7 @@ export function parseEntry(text: string): StoredEntry | null {
     reportId: e.reportId as string | null,
     photoGps: e.photoGps === true,
     ...(e.endpoint !== undefined && { endpoint: e.endpoint as ReportEndpoint }),
+    ...(photoFailures && { photoFailures }),
   };
 }
 
@@ -273,6 +303,17 @@ export class DeviceReportOutbox implements ReportOutbox {
     });
   }
 
+  setPhotoFailures(id: string, failures: PhotoFailures | null): Promise<void> {
+    return this.serial(async () => {
+      const text = await this.records.get(RECORD_PREFIX + id);
+      const entry = text === null ? null : parseEntry(text);
+      if (!entry) return;
+      const { photoFailures: _earlier, ...rest } = entry;
+      const next: StoredEntry = failures ? { ...rest, photoFailures: { ...failures } } : rest;
+      await this.records.set(RECORD_PREFIX + id, JSON.stringify(next));
+    });
+  }
+
   remove(id: string): Promise<void> {
     return this.serial(async () => {
       await this.records.remove(RECORD_PREFIX + id);
@@ -364,6 +405,7 @@ export class DeviceReportOutbox implements ReportOutbox {
       endpoint: entry.endpoint ?? null,
       photos,
       reportId: entry.reportId,
+      ...(entry.photoFailures && { photoFailures: entry.photoFailures }),
     };
   }
 

@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
 
 import { getLocks } from '../locks';
 import type { PickedPhoto } from '../photos/PhotoPicker';
@@ -25,7 +25,10 @@ class IndexedDbRecords implements OutboxRecords {
   }
 }
 
-/** A photo copy as stored: its bytes (every browser stores an ArrayBuffer; not all store Blobs). */
+/**
+ * A photo copy as stored where the browser cannot keep a Blob: its bytes (every browser stores an
+ * ArrayBuffer). Where it can, the copy is the Blob itself: no copy of the photo in the page's memory.
+ */
 interface StoredPhoto {
   readonly type: string;
   readonly bytes: ArrayBuffer;
@@ -61,8 +64,17 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
     if (!response.ok) throw new Error(`Could not read ${photo.path}: status ${response.status}`);
     const blob = await response.blob();
     const ref = `${entryId}/${index}`;
-    const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
-    await set(ref, stored, photoStore);
+    try {
+      if (!(typeof Blob === 'function' && blob instanceof Blob)) throw new TypeError('not a Blob');
+      await set(ref, blob, photoStore);
+      // Read back as a handle (not its bytes): a store that kept something else keeps the bytes.
+      const kept: unknown = await get(ref, photoStore);
+      if (!(kept instanceof Blob) || kept.size !== blob.size) throw new TypeError('the Blob was not kept');
+    } catch {
+      // A browser that cannot keep Blobs in IndexedDB keeps the bytes.
+      const stored: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
+      await set(ref, stored, photoStore);
+    }
     // The copy's path is the file just read: it is not read back from storage in this page.
     this.urls.set(ref, URL.createObjectURL(blob));
     return ref;
@@ -79,10 +91,12 @@ class IndexedDbPhotoFiles implements OutboxPhotoFiles {
   }
 
   async removeAll(entryId: string): Promise<void> {
-    for (const ref of await keys(photoStore)) {
-      // This entry's copies only: a reference whose entry is exactly this one.
-      if (typeof ref !== 'string' || entryOfRef(ref) !== entryId) continue;
-      await del(ref, photoStore);
+    // This entry's copies only: a reference whose entry is exactly this one. All in one transaction.
+    const refs = (await keys(photoStore)).filter(
+      (ref): ref is string => typeof ref === 'string' && entryOfRef(ref) === entryId,
+    );
+    if (refs.length > 0) await delMany(refs, photoStore);
+    for (const ref of refs) {
       const url = this.urls.get(ref);
       if (url) URL.revokeObjectURL(url);
       this.urls.delete(ref);

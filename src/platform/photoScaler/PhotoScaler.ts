@@ -15,6 +15,12 @@ export interface PhotoScaler {
 
   /** {@link toJpeg} as bytes, where the platform has them before any Base64 (the browser). */
   toJpegBytes?(path: string, maxLongEdge: number | null, quality: number): Promise<Uint8Array>;
+
+  /** Photos were picked: whatever the encoding needs is started now, ahead of the send (the browser's workers). */
+  warmUp?(): void;
+
+  /** The photo at `path` is encoded soon: its reading may start now, while others are encoded. */
+  prefetch?(path: string): void;
 }
 
 /** The size that fits `maxLongEdge` with the same aspect ratio; the same size when it fits already. */

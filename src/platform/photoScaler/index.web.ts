@@ -121,6 +121,11 @@ class EncodeWorker {
     return this.pending.size;
   }
 
+  /** Starts the worker, if it has not started yet: a worker takes a moment before its first photo. */
+  warmUp(): void {
+    this.start();
+  }
+
   encode(request: EncodeRequest): Promise<Uint8Array> {
     const worker = this.start();
     if (!worker) return encodeOnPage(request);
@@ -161,6 +166,11 @@ class EncodeWorker {
   }
 }
 
+type ShownSize = { readonly width: number; readonly height: number };
+
+/** Photos read for encoding that are kept at a time: one report's photos at most. */
+const KEPT_SOURCES = 10;
+
 /** Workers at most, one per photo encoded at the same time (the post encodes up to three at once). */
 const WORKERS = 3;
 
@@ -176,15 +186,41 @@ class CanvasPhotoScaler implements PhotoScaler {
   );
   readonly encodesAtOnce = this.workers.length;
 
+  // The photos read for encoding (a Blob of the file and its size as shown), the latest few: the
+  // next photos are read while the workers encode the ones before, and a photo encoded once more
+  // (a post still too big) is not read again.
+  private readonly sources = new Map<string, Promise<{ blob: Blob; size: ShownSize | null }>>();
+
+  warmUp(): void {
+    for (const worker of this.workers) worker.warmUp();
+  }
+
+  prefetch(path: string): void {
+    this.source(path).catch(() => undefined);
+  }
+
+  private source(path: string): Promise<{ blob: Blob; size: ShownSize | null }> {
+    const known = this.sources.get(path);
+    if (known) return known;
+    const reading = (async () => {
+      const response = await fetch(path);
+      if (!response.ok) throw new Error(`Could not read ${path}: status ${response.status}`);
+      const blob = await response.blob();
+      return { blob, size: imageSizeOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())) };
+    })();
+    this.sources.set(path, reading);
+    // A file that could not be read is read afresh next time.
+    reading.catch(() => this.sources.delete(path));
+    while (this.sources.size > KEPT_SOURCES) this.sources.delete(this.sources.keys().next().value!);
+    return reading;
+  }
+
   async toJpeg(path: string, maxLongEdge: number | null, quality: number): Promise<string> {
     return encodeBase64Off(await this.toJpegBytes(path, maxLongEdge, quality));
   }
 
   async toJpegBytes(path: string, maxLongEdge: number | null, quality: number): Promise<Uint8Array> {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`Could not read ${path}: status ${response.status}`);
-    const blob = await response.blob();
-    const shown = imageSizeOf(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+    const { blob, size: shown } = await this.source(path);
     const size = shown ? fittedSize(shown.width, shown.height, maxLongEdge) : null;
     const request = { blob, size, maxLongEdge, quality };
     try {
