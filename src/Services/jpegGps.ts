@@ -22,6 +22,13 @@ const INTEROP_POINTER_TAG = 0xa005;
 const ORIENTATION_TAG = 0x0112;
 /** Tags that carry other metadata blocks inside EXIF: XMP, IPTC and Photoshop's image resources. */
 const EMBEDDED_BLOCK_TAGS = new Set([0x02bc, 0x83bb, 0x8649]);
+/**
+ * No tag of IFD0 or the Exif IFD lies below this; the GPS IFD's tags all do. A damaged pointer that
+ * leads into the GPS IFD shows as an IFD of such tags.
+ */
+const LOWEST_IMAGE_TAG = 0x00fe;
+const TYPE_ASCII = 2;
+const TYPE_UNDEFINED = 7;
 const TYPE_SHORT = 3;
 const TYPE_LONG = 4;
 const TYPE_IFD = 13;
@@ -137,12 +144,14 @@ function carriesPixels(bytes: Uint8Array, segment: Segment): boolean | 'bad' {
   const sound = (ok: boolean) => ok || 'bad';
   if (marker === 0xc4) return sound(tablesFit(bytes, data, end, (at) => 17 + sum(bytes, at + 1, at + 17)));
   if (marker === 0xdb) return sound(tablesFit(bytes, data, end, (at) => 1 + (bytes[at] >> 4 === 0 ? 64 : 128)));
-  if (marker === 0xcc) return sound(length % 2 === 0);
+  // DAC: at most four DC and four AC conditioning tables of two bytes, each named by class and slot.
+  if (marker === 0xcc) return sound(length > 0 && length <= 16 && length % 2 === 0 && dacTablesNamed(bytes, data, end));
   // SOF0-15 and DHP: a frame header with three bytes per component.
   if ((marker >= 0xc0 && marker <= 0xcf && marker !== 0xc8) || marker === 0xde) {
-    return sound(length >= 6 && length === 6 + 3 * bytes[data + 5]);
+    return sound(length >= 9 && length === 6 + 3 * bytes[data + 5]);
   }
-  if (marker === 0xda) return sound(length >= 1 && length === 4 + 2 * bytes[data]);
+  // SOS: one to four components, two bytes each.
+  if (marker === 0xda) return sound(bytes[data] >= 1 && bytes[data] <= 4 && length === 4 + 2 * bytes[data]);
   if (marker === 0xdc || marker === 0xdd) return sound(length === 2);
   if (marker === 0xdf) return sound(length === 1);
   if (marker === 0xe0) {
@@ -155,6 +164,11 @@ function carriesPixels(bytes: Uint8Array, segment: Segment): boolean | 'bad' {
   if (marker === 0xe2) return startsWith(bytes, data, end, ICC_HEADER);
   if (marker === 0xee) return startsWith(bytes, data, end, ADOBE_HEADER) && length === 12;
   return false;
+}
+
+function dacTablesNamed(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let at = start; at < end; at += 2) if ((bytes[at] & 0xec) !== 0) return false;
+  return true;
 }
 
 function sum(bytes: Uint8Array, start: number, end: number): number {
@@ -256,7 +270,17 @@ function editTiff(tiff: TiffReader, changes: ExifChanges): boolean {
   const kept: Range[] = [{ start: 0, end: 8 }];
   const visited = new Set<number>();
 
-  const editIfd = (offset: number, first: boolean): boolean => {
+  // Without a position, a low tag stays only where it belongs: the interoperability IFD's index and
+  // version, four bytes each in their entry. Anywhere else it is a GPS tag, whatever IFD it is read as.
+  const positionLike = (entry: number, interop: boolean): boolean => {
+    const tag = tiff.u16(entry);
+    if (!changes.gps || tag >= LOWEST_IMAGE_TAG) return false;
+    const type = tiff.u16(entry + 2);
+    const inlineFour = tiff.u32(entry + 4) === 4 && (type === TYPE_ASCII || type === TYPE_UNDEFINED);
+    return !(interop && (tag === 0x0001 || tag === 0x0002) && inlineFour);
+  };
+
+  const editIfd = (offset: number, first: boolean, interop = false): boolean => {
     if (offset < 8 || visited.has(offset)) return false;
     visited.add(offset);
     const table = ifdTable(tiff, offset);
@@ -267,6 +291,12 @@ function editTiff(tiff: TiffReader, changes: ExifChanges): boolean {
       const tag = tiff.u16(entry);
       const type = tiff.u16(entry + 2);
       const isPointer = (type === TYPE_LONG || type === TYPE_IFD) && tiff.u32(entry + 4) === 1;
+      if (positionLike(entry, interop)) {
+        const range = valueRange(tiff, entry);
+        if (range === 'bad') return false;
+        if (range) removed.push(range);
+        continue;
+      }
       if (tag === GPS_POINTER_TAG) {
         if (!isPointer) return false;
         const ranges = subIfdRanges(tiff, tiff.u32(entry + 8));
@@ -290,7 +320,7 @@ function editTiff(tiff: TiffReader, changes: ExifChanges): boolean {
       }
       entries.push(tiff.bytes.slice(entry, entry + 12));
       if ((tag === EXIF_POINTER_TAG || tag === INTEROP_POINTER_TAG) && isPointer) {
-        if (!editIfd(tiff.u32(entry + 8), false)) return false;
+        if (!editIfd(tiff.u32(entry + 8), false, tag === INTEROP_POINTER_TAG)) return false;
       }
     }
     if (first) {

@@ -361,6 +361,48 @@ describe('truncated and damaged files', () => {
     }
   });
 
+  // A damaged pointer can lead the walk into the GPS IFD as if it were another IFD; its entries must
+  // not stay just because they are not found under the GPS pointer.
+  it.each([
+    ['IFD0', (p: typeof photo) => p.tiffStart + 4],
+    [
+      'the Exif IFD',
+      (p: typeof photo) => {
+        const exif = [...readIfd(p.bytes, p.tiffStart, 'II', p.layout.ifd0).tags].indexOf(TAG.exifPointer);
+        return p.tiffStart + p.layout.ifd0 + 2 + 12 * exif + 8;
+      },
+    ],
+  ])('a pointer to %s damaged to lead into the GPS IFD leaves no position', (_ifd, pointerAt) => {
+    const file = photo.bytes.slice();
+    const at = pointerAt(photo);
+    const gpsOffset = photo.layout.gps[0][0];
+    file.set([gpsOffset & 0xff, gpsOffset >> 8, 0, 0], at);
+    const latitude = Buffer.from(file.subarray(photo.tiffStart + photo.layout.gps[1][0]).subarray(0, 24));
+    const out = photoBytesToSend(file, false);
+    if (out !== null) {
+      expect(Buffer.from(out).indexOf(latitude)).toBe(-1);
+      expect(latin1(out)).not.toContain('N\0');
+    }
+  });
+
+  // Every value of every byte before the image data: a damaged marker or pointer once kept the EXIF
+  // as conditioning tables, or led the walk into the GPS IFD as IFD0.
+  it.each(['II', 'MM'] as const)('no single damaged header byte lets the position through (%s)', (order) => {
+    const camera = cameraPhoto(order);
+    const lat = camera.tiffStart + camera.layout.gps[1][0];
+    const latitude = Buffer.from(camera.bytes.subarray(lat, lat + 24));
+    const leaks: string[] = [];
+    for (let at = 0; at < camera.scanAt + 4; at++) {
+      for (let value = 0; value < 256; value++) {
+        const file = camera.bytes.slice();
+        file[at] = value;
+        const out = photoBytesToSend(file, false);
+        if (out !== null && Buffer.from(out).indexOf(latitude) !== -1) leaks.push(`byte ${at} = ${value}`);
+      }
+    }
+    expect(leaks).toEqual([]);
+  });
+
   it('any damaged byte gives no exception, and never a file that still holds the GPS IFD', () => {
     const latitude = Buffer.from(
       photo.bytes.subarray(photo.tiffStart + photo.layout.gps[1][0], photo.tiffStart + photo.layout.gps[1][0] + 24),
