@@ -62,7 +62,9 @@ function blankCells(page: Page): Promise<BlankCheck> {
   return page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="home-list"]')!;
     const view = scroller.getBoundingClientRect();
-    const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="animal-card"]')]
+    const cards = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid^="animal-"]:not([data-testid^="animal-card"])'),
+    ]
       .map((el) => ({ el, rect: el.getBoundingClientRect() }))
       .filter(({ rect }) => rect.height > 0 && rect.bottom > view.top && rect.top < view.bottom)
       .sort((a, b) => a.rect.top - b.rect.top);

@@ -96,7 +96,10 @@ export function fillWithAnimals(
     if (!existsSync(file)) linkSync(pictures[i % PICTURES], file);
   }
   db.transaction(() => {
-    db.exec('DELETE FROM follows; DELETE FROM animal_photos; DELETE FROM animals;');
+    // The reports on the animals go with them (a bench run sends some before it fills the list anew).
+    db.exec(
+      'DELETE FROM report_photos; DELETE FROM sight_reports; DELETE FROM follows; DELETE FROM animal_photos; DELETE FROM animals;',
+    );
     for (let i = 0; i < count; i++) {
       const id = `b${String(i).padStart(5, '0')}`;
       const region = regionOf(i);

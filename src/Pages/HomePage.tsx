@@ -503,14 +503,14 @@ const AnimalEntry = memo(function AnimalEntry({
   const fields = { name: animal.name, city: animal.city, street: animal.street, date, state: animal.state };
   const kind = animal.type;
   return (
-    <Pressable
+    <AnimalSummaryWidget
+      imageUrl={animal.imageUrl}
+      type={kind}
+      {...fields}
       onPress={() => onSelect(animal)}
-      accessibilityRole="button"
       style={styles.entry}
       testID={`animal-${animal.animalID}`}
-    >
-      <AnimalSummaryWidget imageUrl={animal.imageUrl} type={kind} {...fields} />
-    </Pressable>
+    />
   );
 });
 

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { FOUND_STATE } from '../Models/AnimalSummary';
 import { texts } from '../texts';
@@ -29,6 +29,12 @@ export interface AnimalSummaryWidgetProps {
   state: number;
   /** The kind code (1 dog, 2 cat, 3 other): its icon stands in for a missing photo. */
   type?: number;
+  /** Makes the card itself a button (the list's cards); without it the card only draws. */
+  onPress?: () => void;
+  /** The button's test id; a card that only draws is `animal-card`. */
+  testID?: string;
+  /** The button's place around the card (margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The icon for each kind, drawn where a card has no photo. */
@@ -45,14 +51,28 @@ export const AnimalSummaryWidget = memo(function AnimalSummaryWidget(props: Anim
   // One text block, not a component per line: a card is drawn many times over while the list fills
   // its first screen. Only the name is a part of its own, for its weight.
   const after = [props.city, props.street, props.date].map(line).join('\n');
-  return (
-    <View style={[styles.card, { backgroundColor: colors.background }]} testID="animal-card">
+  const content = (
+    <>
       <CardPhoto uri={props.imageUrl} kind={props.type ?? 0} color={colors.text} />
-      <Text style={[styles.lines, { color: colors.text }]} testID="animal-card-lines">
+      <Text style={found ? styles.foundLines : styles.missingLines} testID="animal-card-lines">
         {found ? `${texts.card.found}\n` : null}
         <Text style={styles.name}>{line(props.name)}</Text>
         {`\n${after}`}
       </Text>
+    </>
+  );
+  const card = found ? styles.foundCard : styles.missingCard;
+  // A list's card is its own button, not a button around a card: one element less for each card.
+  if (props.onPress) {
+    return (
+      <Pressable onPress={props.onPress} accessibilityRole="button" style={[card, props.style]} testID={props.testID}>
+        {content}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[card, props.style]} testID="animal-card">
+      {content}
     </View>
   );
 });
@@ -77,8 +97,9 @@ function CardPhoto({ uri, kind, color }: { uri: string; kind: number; color: str
   // other animals, and a return to online is a new chance.
   const turn = useOnlineTurn();
   const [failed, setFailed] = useState<{ uri: string; turn: number } | null>(null);
-  // The cards of the list's first frame draw their text first and set up their photos right after
-  // it: a photo cannot be on show before its download anyway. Later cards set them up at once.
+  // The cards of the list's first frame draw their text first and set up their photos (or the kind's
+  // icon) right after it: a photo cannot be on show before its download anyway. Later cards set them
+  // up at once.
   // The flag turns only with that frame: the list's measuring passes run in the same task as its
   // first cards (effects included), and the cards of those later passes belong to the first frame too.
   const [photoReady, setPhotoReady] = useState(firstCardsDrawn);
@@ -107,37 +128,44 @@ function CardPhoto({ uri, kind, color }: { uri: string; kind: number; color: str
           onError={() => setFailed({ uri, turn })}
           testID="animal-card-image"
         />
-      ) : (
+      ) : photoReady ? (
         <DecorativeIcon source={KIND_ICONS[kind] ?? 'paw'} size={48} color={color} />
-      )}
+      ) : null}
     </View>
   );
 }
 
+const CARD: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'flex-start',
+  borderRadius: 8,
+  padding: 3,
+};
+
+const LINES: TextStyle = {
+  flex: 1,
+  marginLeft: 16,
+  textAlign: 'left',
+  // The toolkit's bodyMedium role, as the other texts of the app draw it.
+  fontFamily: FONT_FAMILY,
+  fontSize: TEXT_ROLES.bodyMedium.fontSize,
+  fontWeight: TEXT_ROLES.bodyMedium.fontWeight,
+  lineHeight: 20,
+  letterSpacing: 0.25,
+};
+
+// Each kind of card has its styles whole, one object each: nothing to merge while the list draws.
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    borderRadius: 8,
-    padding: 3,
-  },
+  foundCard: { ...CARD, backgroundColor: CARD_COLORS.found.background },
+  missingCard: { ...CARD, backgroundColor: CARD_COLORS.missing.background },
+  foundLines: { ...LINES, color: CARD_COLORS.found.text },
+  missingLines: { ...LINES, color: CARD_COLORS.missing.text },
   photo: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-  },
-  lines: {
-    flex: 1,
-    marginLeft: 16,
-    textAlign: 'left',
-    // The toolkit's bodyMedium role, as the other texts of the app draw it.
-    fontFamily: FONT_FAMILY,
-    fontSize: TEXT_ROLES.bodyMedium.fontSize,
-    fontWeight: TEXT_ROLES.bodyMedium.fontWeight,
-    lineHeight: 20,
-    letterSpacing: 0.25,
   },
   name: { fontWeight: '700' },
 });

@@ -68,8 +68,10 @@ describe('HomePage cards', () => {
     const { provider } = await showHome();
     await settled(provider);
 
+    // The card is the button itself.
+    expect(flat(screen.getByTestId('animal-bo').props.style).backgroundColor).toBe(CARD_COLORS.found.background);
     const found = within(screen.getByTestId('animal-bo'));
-    expect(flat(found.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.found.background);
+    expect(found.queryByTestId('animal-card')).toBeNull();
     const foundLines = found.getByTestId('animal-card-lines');
     expect(cardLines(foundLines)).toEqual(['Gevonden', 'Bo', 'Gent', 'Veldstraat 2', '07-03-2024']);
     expect(flat(foundLines.props.style).color).toBe(CARD_COLORS.found.text);
@@ -77,7 +79,7 @@ describe('HomePage cards', () => {
     expect(flat(foundLines.props.style).fontWeight).not.toBe('700');
 
     const missing = within(screen.getByTestId('animal-rex'));
-    expect(flat(missing.getByTestId('animal-card').props.style).backgroundColor).toBe(CARD_COLORS.missing.background);
+    expect(flat(screen.getByTestId('animal-rex').props.style).backgroundColor).toBe(CARD_COLORS.missing.background);
     const missingLines = missing.getByTestId('animal-card-lines');
     expect(cardLines(missingLines).slice(0, 3)).toEqual(['Rex', 'Utrecht', 'Oudegracht 1']);
     expect(flat(missingLines.props.style).color).toBe(CARD_COLORS.missing.text);
