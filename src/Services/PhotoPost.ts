@@ -119,7 +119,7 @@ async function readToSend(
   if (reader.readBytes && reader.base64Of) {
     const bytes = await reader.readBytes(path);
     if (bytes.length === 0) throw new Error('the file is empty');
-    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    const jpeg = startsAsJpeg(bytes);
     const asIs = jpeg ? photoBytesToSend(bytes, photoGps) : null;
     return {
       asIs: asIs ? { base64: null, bytes: asIs } : null,
@@ -134,6 +134,11 @@ async function readToSend(
     asIs: asIs === null ? null : { base64: asIs, bytes: null },
     exif: photoGps && jpeg ? exifForScaledCopy(decodeBase64(stored)) : null,
   };
+}
+
+/** Whether the bytes start like a JPEG file (what `looksLikeJpeg` tells of Base64 text). */
+function startsAsJpeg(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /** The head of a file that holds its size: EXIF segments run to 64 KB, the frame header follows. */
@@ -152,7 +157,7 @@ async function headOnly(
   if (photoGps || !reader.readHead || !reader.readBytes || !reader.base64Of) return null;
   const { size, head } = await reader.readHead(path, HEAD_BYTES);
   if (size === 0) throw new Error('the file is empty');
-  if (size <= head.length || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return null;
+  if (size <= head.length || !startsAsJpeg(head)) return null;
   const length = base64Length(size);
   return { length, original: length, pixels: imageSizeOf(head), unread: true };
 }
