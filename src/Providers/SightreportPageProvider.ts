@@ -115,6 +115,14 @@ interface FormReport {
   finished: { problem: 'photosRefused' } | { problem: 'photosLeftOut'; leftOut: PhotosLeftOut } | null;
 }
 
+/** What the form shows for a report that goes no more: its problem, and the photos it left out. */
+function shownFinish(finished: NonNullable<FormReport['finished']>): {
+  problem: SendProblem;
+  leftOut: PhotosLeftOut | null;
+} {
+  return { problem: finished.problem, leftOut: finished.problem === 'photosLeftOut' ? finished.leftOut : null };
+}
+
 /** The GPS fix did not come: services off, no answer in time, or an error of the device. */
 class NoFixError extends Error {
   constructor(message: string) {
@@ -325,8 +333,7 @@ export class SightreportPageProvider extends BaseProvider {
       });
       const report = await this.reportFor(animal, texts, photos, userId ?? '', isCurrent);
       if (report.finished) {
-        problem = report.finished.problem;
-        if (report.finished.problem === 'photosLeftOut') leftOut = report.finished.leftOut;
+        ({ problem, leftOut } = shownFinish(report.finished));
         return;
       }
       // The first send's photos are read and scaled while the report is kept and posted.
@@ -351,8 +358,7 @@ export class SightreportPageProvider extends BaseProvider {
               missing >= of
                 ? { problem: 'photosRefused' }
                 : { problem: 'photosLeftOut', leftOut: { count: missing, of } };
-            problem = report.finished.problem;
-            if (report.finished.problem === 'photosLeftOut') leftOut = report.finished.leftOut;
+            ({ problem, leftOut } = shownFinish(report.finished));
             break;
           }
           sent = true;
