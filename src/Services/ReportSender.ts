@@ -614,7 +614,7 @@ export class ReportSender extends ChangeNotifier {
         busy,
         report,
         reportId,
-        { ...options, ...uploadOptions(progress) },
+        { ...options, onUploadProgress: progress.onPhotoUpload },
         endpoint,
         progress.preparedPhotos,
       );
@@ -802,11 +802,6 @@ export class ReportSender extends ChangeNotifier {
     for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     super.dispose();
   }
-}
-
-function uploadOptions(progress: SendOptions): StoreCallOptions {
-  const listener = progress.onPhotoUpload;
-  return listener ? { onUploadProgress: (sent, total) => listener(sent, total) } : {};
 }
 
 let instance: ReportSender | undefined;
