@@ -12,7 +12,13 @@ import type { PushService } from '../platform/push/PushService';
 import { ensurePositionPermission, LOCATION_MESSAGES } from '../Services/Location';
 import type { Endpoint } from '../Services/BaseService';
 import { MAX_PHOTOS } from '../Services/PhotoPost';
-import { getReportSender, type ReportSender, type SendableReport } from '../Services/ReportSender';
+import {
+  endingOf,
+  getReportSender,
+  wentWithoutPhotos,
+  type ReportSender,
+  type SendableReport,
+} from '../Services/ReportSender';
 import { getSentReportLog, type SentReportLog, type SentReportState } from '../Services/SentReportLog';
 import { BaseProvider } from './BaseProvider';
 
@@ -354,10 +360,9 @@ export class SightreportPageProvider extends BaseProvider {
           if (missing > 0) {
             const of = outcome.photoCount ?? missing;
             // The report went, but the user must not be thanked as if every photo went with it.
-            report.finished =
-              missing >= of
-                ? { problem: 'photosRefused' }
-                : { problem: 'photosLeftOut', leftOut: { count: missing, of } };
+            report.finished = wentWithoutPhotos(outcome)
+              ? { problem: 'photosRefused' }
+              : { problem: 'photosLeftOut', leftOut: { count: missing, of } };
             ({ problem, leftOut } = shownFinish(report.finished));
             break;
           }
@@ -378,14 +383,10 @@ export class SightreportPageProvider extends BaseProvider {
           // The photos of a stored report go with the next press whether or not they could be kept.
           if (kept === 'notSaved' && outcome.result === 'photosFailed') problem = 'photosFailed';
       }
+      // A report the backend refused is not listed; one that still has to go waits once it is kept.
+      const ending = endingOf(outcome);
       const state: SentReportState | null =
-        outcome.result === 'sent'
-          ? 'sent'
-          : outcome.result === 'photosRefused'
-            ? 'sentWithoutPhotos'
-            : outcome.result !== 'refused' && kept === 'kept'
-              ? 'waiting'
-              : null;
+        ending === 'refused' ? null : (ending ?? (kept === 'kept' ? 'waiting' : null));
       if (state) {
         await this.sentReports.record({
           key: report.key,

@@ -108,6 +108,22 @@ export interface SendOutcome {
   readonly busyWaitMs?: number;
 }
 
+/** Whether a report went but none of its photos could go with it. */
+export function wentWithoutPhotos(outcome: SendOutcome): boolean {
+  const missing = outcome.photosLeftOut?.length ?? 0;
+  return outcome.result === 'photosRefused' || (missing > 0 && missing >= (outcome.photoCount ?? missing));
+}
+
+/**
+ * How a send ended for good, as the list of sent reports shows it; null while the report still has
+ * to go.
+ */
+export function endingOf(outcome: SendOutcome): Exclude<SentReportState, 'waiting'> | null {
+  if (outcome.result === 'refused') return 'refused';
+  if (outcome.result !== 'sent' && outcome.result !== 'photosRefused') return null;
+  return wentWithoutPhotos(outcome) ? 'sentWithoutPhotos' : 'sent';
+}
+
 /** How one send goes, for the one who asked for it. */
 export interface SendOptions {
   /** The photo post's upload: bytes gone out of the whole body. */
@@ -490,15 +506,8 @@ export class ReportSender extends ChangeNotifier {
 
   /** A report that has left the outbox for good: the list of sent reports says how it ended. */
   private async noteEnding(key: string, outcome: SendOutcome): Promise<void> {
-    let state: Exclude<SentReportState, 'waiting'>;
-    if (outcome.result === 'refused') state = 'refused';
-    else if (outcome.result === 'photosRefused') state = 'sentWithoutPhotos';
-    else if (outcome.result !== 'sent') return;
-    else
-      state =
-        outcome.photosLeftOut?.length && outcome.photosLeftOut.length >= (outcome.photoCount ?? 0)
-          ? 'sentWithoutPhotos'
-          : 'sent';
+    const state = endingOf(outcome);
+    if (state === null) return;
     try {
       await this.sentReports.settle(key, state);
     } catch (error) {

@@ -233,6 +233,17 @@ describe("the device's own list of sent reports", () => {
     expect((await sent.list()).map((r) => r.state)).toEqual(['sent']);
   });
 
+  it('gets a report whose photos could none of them be read as sent without photos', async () => {
+    const picked = photos.slice(0, 2);
+    for (const photo of picked) files.files.delete(photo.path);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await provider.sendSightreport(navigation, picked);
+    expect(warn.mock.calls.some(([line]) => /photo could not be read/.test(String(line)))).toBe(true);
+    warn.mockRestore();
+    expect(provider.sendProblem).toBe('photosRefused');
+    expect((await sent.list()).map((r) => r.state)).toEqual(['sentWithoutPhotos']);
+  });
+
   it('gets nothing for a form that says nothing', async () => {
     fillIn(provider, { street: '', city: '' });
     await provider.sendSightreport(navigation, null);
