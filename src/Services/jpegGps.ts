@@ -237,7 +237,7 @@ interface ExifChanges {
   readonly upright: boolean;
 }
 
-/** The table of an IFD: its offset and the offset of its entries' end (where the next pointer is). */
+/** The table of an IFD at `offset`: its entry count and its length up to and with the next-IFD pointer. */
 function ifdTable(tiff: TiffReader, offset: number): { count: number; length: number } | null {
   if (!tiff.has(offset, 2)) return null;
   const count = tiff.u16(offset);
@@ -291,7 +291,7 @@ function editTiff(tiff: TiffReader, changes: ExifChanges): boolean {
       const tag = tiff.u16(entry);
       const type = tiff.u16(entry + 2);
       const isPointer = (type === TYPE_LONG || type === TYPE_IFD) && tiff.u32(entry + 4) === 1;
-      if (positionLike(entry, interop)) {
+      if (positionLike(entry, interop) || EMBEDDED_BLOCK_TAGS.has(tag)) {
         const range = valueRange(tiff, entry);
         if (range === 'bad') return false;
         if (range) removed.push(range);
@@ -306,11 +306,6 @@ function editTiff(tiff: TiffReader, changes: ExifChanges): boolean {
           continue;
         }
         kept.push(...ranges);
-      } else if (EMBEDDED_BLOCK_TAGS.has(tag)) {
-        const range = valueRange(tiff, entry);
-        if (range === 'bad') return false;
-        if (range) removed.push(range);
-        continue;
       } else {
         const range = valueRange(tiff, entry);
         if (range && range !== 'bad') kept.push(range);

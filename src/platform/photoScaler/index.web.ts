@@ -103,6 +103,13 @@ function drawOnWhite(
   bitmap.close();
 }
 
+/** The worker stopped before it answered: the photo may still be encoded on the page. */
+class WorkerStopped extends Error {
+  constructor() {
+    super('The photo worker stopped');
+  }
+}
+
 /**
  * Decoding, scaling and JPEG encoding in a worker, off the page's thread; each photo's bytes go to
  * it as a Blob (no copy). When the browser has no worker with OffscreenCanvas, or the worker fails
@@ -155,7 +162,7 @@ class EncodeWorker {
         worker.terminate();
         for (const [id, waiting] of this.pending) {
           this.pending.delete(id);
-          waiting.reject(new Error('The photo worker stopped'));
+          waiting.reject(new WorkerStopped());
         }
       };
       this.worker = worker;
@@ -228,7 +235,7 @@ class CanvasPhotoScaler implements PhotoScaler {
       return await idlest.encode(request);
     } catch (error) {
       // A worker that failed on this photo: the page tries once more, and its error is the answer.
-      if (String(error).includes('worker stopped')) return encodeOnPage(request);
+      if (error instanceof WorkerStopped) return encodeOnPage(request);
       throw error;
     }
   }
