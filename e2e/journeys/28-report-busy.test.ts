@@ -15,6 +15,7 @@ import {
   type Journey,
   type PhotoFile,
 } from '../harness';
+import { noiseJpeg } from '../cameraPhotos';
 
 const PHOTO_POST = '/Animals/sightreportImages';
 
@@ -29,31 +30,11 @@ afterEach(() => journey.clearFaults());
 const reports = () => journey.production.store.listSightReports();
 
 /** A real JPEG of `width` x `height` px of coarse noise, as large as a camera photo of that size. */
-async function noiseJpeg(browser: Browser, width: number, height: number): Promise<PhotoFile> {
+async function noisePhoto(browser: Browser, width: number, height: number): Promise<PhotoFile> {
   const page = await browser.newPage();
-  const base64 = await page.evaluate(
-    async ({ w, h }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d')!;
-      const image = g.createImageData(w, h);
-      let seed = 7;
-      for (let i = 0; i < image.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        image.data.set([seed >>> 24, (seed >>> 16) & 255, (seed >>> 8) & 255, 255], i);
-      }
-      g.putImageData(image, 0, 0);
-      const blob: Blob = await new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { w: width, h: height },
-  );
+  const buffer = await noiseJpeg(page, { width, height, block: 1, seed: 7, quality: 0.9 });
   await page.close();
-  return { name: 'ruis.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+  return { name: 'ruis.jpg', mimeType: 'image/jpeg', buffer };
 }
 
 async function sendReport(page: Page, street: string, photos: PhotoFile[]) {
@@ -94,7 +75,7 @@ test('a photo post answered 503 with Retry-After is tried again after that wait,
 });
 
 test('during a photo post on a slow uplink the form shows how far it has gone, rising to 100 %', async () => {
-  const photo = await noiseJpeg(journey.browser, 1600, 1200);
+  const photo = await noisePhoto(journey.browser, 1600, 1200);
   const page = await journey.openHome();
   await page.getByTestId(`animal-${DOG_ID}`).waitFor();
   await openDogReport(page);
