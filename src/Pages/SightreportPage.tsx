@@ -170,24 +170,8 @@ export function SightreportPage() {
           <Divider style={styles.divider} />
           <Text variant="bodyMedium">{t.photoQuestion}</Text>
           <View style={styles.photoButtons}>
-            <Button
-              mode="elevated"
-              onPress={onImageButtonPressed}
-              style={styles.button}
-              contentStyle={styles.touch}
-              testID="report-photos"
-            >
-              {t.addPhoto}
-            </Button>
-            <Button
-              mode="elevated"
-              onPress={onCameraButtonPressed}
-              style={styles.button}
-              contentStyle={styles.touch}
-              testID="report-camera"
-            >
-              {t.takePhoto}
-            </Button>
+            <PhotoButton onPress={onImageButtonPressed} label={t.addPhoto} testID="report-photos" />
+            <PhotoButton onPress={onCameraButtonPressed} label={t.takePhoto} testID="report-camera" />
           </View>
           {photoCount > 0 ? (
             <Text variant="bodyMedium" testID="report-photo-count">
@@ -223,6 +207,15 @@ export function SightreportPage() {
         </ScrollView>
       </SafeAreaView>
     </View>
+  );
+}
+
+/** One of the buttons that add photos to the report. */
+function PhotoButton({ onPress, label, testID }: { onPress: () => void; label: string; testID: string }) {
+  return (
+    <Button mode="elevated" onPress={onPress} style={styles.button} contentStyle={styles.touch} testID={testID}>
+      {label}
+    </Button>
   );
 }
 

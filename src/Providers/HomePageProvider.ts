@@ -258,15 +258,15 @@ export class HomePageProvider extends ChangeNotifier {
     void handle.pushNamed('/AnimalDetailPage', new SelectedAnimalArgs(animal)).then(reload, reload);
   }
 
-  /**
-   * Opens the settings. When the demo-data switch was flipped there, the list on show belongs to the
-   * other backend: it is queried again once home is back on top, as after an animal's details.
-   */
   /** Opens "Mijn zichtmeldingen". */
   gotoSentReports(handle: NavigationHandle): void {
     void handle.pushNamed('/SentReportsPage', undefined);
   }
 
+  /**
+   * Opens the settings. When the demo-data switch was flipped there, the list on show belongs to the
+   * other backend: it is queried again once home is back on top, as after an animal's details.
+   */
   gotoSettings(handle: NavigationHandle): void {
     const endpoint = () => this.apiService.currentEndpoint().catch(() => null);
     const before = endpoint();

@@ -96,9 +96,15 @@ function message(animal: AnimalDetail): string {
  * The name, breed and city are cut to 40 characters, and the whole stays within what X allows.
  */
 export function shareText(animal: AnimalDetail, link: string | null): string {
+  const { before, look } = shareParts(animal, link);
+  return `${before}${look}`;
+}
+
+/** The text before the link, cut to fit, and " Kijk op {link}" (empty without a link). */
+function shareParts(animal: AnimalDetail, link: string | null): { before: string; look: string } {
   const look = link ? ` Kijk op ${link}` : '';
   const links = link ? [link] : [];
-  return `${fitted(message(animal), look, links, X_MAX_LENGTH)}${look}`;
+  return { before: fitted(message(animal), look, links, X_MAX_LENGTH), look };
 }
 
 /** "Vermist: {name}", the name cut to 40 characters; an animal without a name goes by its kind. */
@@ -107,12 +113,6 @@ export function shareTitle(animal: AnimalDetail): string {
 }
 
 export function shareContent(animal: AnimalDetail, link: string | null): ShareContent {
-  const text = shareText(animal, link);
-  const look = link ? ` Kijk op ${link}` : '';
-  return {
-    title: shareTitle(animal),
-    text,
-    textWithoutLink: link ? text.slice(0, text.length - look.length) : text,
-    url: link,
-  };
+  const { before, look } = shareParts(animal, link);
+  return { title: shareTitle(animal), text: `${before}${look}`, textWithoutLink: before, url: link };
 }

@@ -11,7 +11,7 @@ import { AnimalSummary } from '../Models/AnimalSummary';
 import type { IncomingLinks } from '../platform/links/incomingLinks';
 import { SelectedAnimalArgs } from '../route_arguments/SelectedAnimalArgs';
 import { ANIMAL_PATH_PREFIX, animalIdFromPath, APP_SCHEME } from '../Services/animalLinks';
-import { routeArgument } from './navigation';
+import { routeArgument, routeParams } from './navigation';
 import type { RouteName, StackParams } from './navigationTypes';
 import type { RouteArgumentStore } from './RouteArgumentStore';
 
@@ -89,9 +89,7 @@ export class AnimalLinkRouter {
       if (animalId === this.topAnimal() || animalId === this.pushing) return;
       this.pushing = animalId;
       const argument = new SelectedAnimalArgs(new AnimalSummary({ animalID: animalId }));
-      this.navigation.dispatch(
-        StackActions.push('/AnimalDetailPage', { argumentId: this.store.add(argument), animalId }),
-      );
+      this.navigation.dispatch(StackActions.push('/AnimalDetailPage', routeParams(this.store.add(argument), argument)));
     });
   };
 

@@ -150,6 +150,9 @@ interface Photo {
   readonly turn: 0 | 90 | 180 | 270;
 }
 
+/** The turn, in degrees counter-clockwise, of each EXIF orientation other than upright (1). */
+const ORIENTATION_TURNS: Readonly<Record<number, Photo['turn']>> = { 3: 180, 4: 180, 5: 270, 6: 270, 7: 90, 8: 90 };
+
 async function embedPhoto(doc: PDFDocument, bytes: Uint8Array | null): Promise<Photo | null | 'unreadable'> {
   if (!bytes) return null;
   const kind = imageKind(bytes);
@@ -162,14 +165,7 @@ async function embedPhoto(doc: PDFDocument, bytes: Uint8Array | null): Promise<P
       const image = await doc.embedJpg(bytes);
       // Mirrored orientations (2, 4, 5, 7) are drawn as their turn alone: a camera does not write them.
       const orientation = jpegOrientation(bytes);
-      const turn =
-        orientation === 3 || orientation === 4
-          ? 180
-          : orientation === 6 || orientation === 5
-            ? 270
-            : orientation === 8 || orientation === 7
-              ? 90
-              : 0;
+      const turn = ORIENTATION_TURNS[orientation] ?? 0;
       const quarter = turn === 90 || turn === 270;
       return { image, width: quarter ? image.height : image.width, height: quarter ? image.width : image.height, turn };
     }
