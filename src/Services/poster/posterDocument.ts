@@ -5,6 +5,7 @@ import { degrees, PDFDocument, rgb, type PDFImage, type PDFPage } from 'pdf-lib/
 import QRCode from 'qrcode';
 
 import type { AnimalDetail } from '../../Models/AnimalDetail';
+import { exifOrientation } from '../../platform/photoScaler/PhotoScaler';
 import { formatDisplayDate } from '../../Models/DateTime';
 import { kindWord } from '../shareText';
 import { drawLine, embedSubset, FontChain, posterText, type FallbackFontSource, type SetLine } from './posterText';
@@ -111,31 +112,9 @@ export function jpegOrientation(bytes: Uint8Array): number {
     const marker = bytes[at + 1];
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     if (marker === 0xda || length < 2) break;
-    const exif = at + 4;
-    if (
-      marker === 0xe1 &&
-      bytes[exif] === 0x45 &&
-      bytes[exif + 1] === 0x78 &&
-      bytes[exif + 2] === 0x69 &&
-      bytes[exif + 3] === 0x66
-    ) {
-      const tiff = exif + 6;
-      const little = bytes[tiff] === 0x49;
-      const u16 = (i: number) => (little ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
-      const u32 = (i: number) => (little ? u16(i) + u16(i + 2) * 65536 : u16(i) * 65536 + u16(i + 2));
-      const ifd = tiff + u32(tiff + 4);
-      const end = Math.min(bytes.length, at + 2 + length);
-      if (ifd + 2 > end) return 1;
-      const count = u16(ifd);
-      for (let n = 0; n < count && ifd + 2 + n * 12 + 12 <= end; n++) {
-        const entry = ifd + 2 + n * 12;
-        if (u16(entry) === 0x0112) {
-          const value = u16(entry + 8);
-          return value >= 1 && value <= 8 ? value : 1;
-        }
-      }
-      return 1;
-    }
+    // The first APP1 that is EXIF (an XMP one may come before it).
+    const isExif = marker === 0xe1 && String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === 'Exif';
+    if (isExif) return exifOrientation(bytes, at + 4, Math.min(bytes.length, at + 2 + length));
     at += 2 + length;
   }
   return 1;

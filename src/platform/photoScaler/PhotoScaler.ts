@@ -77,17 +77,28 @@ export function imageSizeOf(head: Uint8Array): { width: number; height: number }
 
 /** Whether an EXIF segment's orientation (5 to 8) turns the picture a quarter. */
 function exifTurnsSideways(bytes: Uint8Array, data: number, end: number): boolean {
-  if (end - data < 14 || String.fromCharCode(...bytes.subarray(data, data + 4)) !== 'Exif') return false;
+  return exifOrientation(bytes, data, end) >= 5;
+}
+
+/**
+ * The orientation (1 to 8) in IFD0 of the EXIF segment whose data runs from `data` to `end`; 1 when
+ * it is no EXIF segment, has none, or one out of range.
+ */
+export function exifOrientation(bytes: Uint8Array, data: number, end: number): number {
+  if (end - data < 14 || String.fromCharCode(...bytes.subarray(data, data + 4)) !== 'Exif') return 1;
   const tiff = data + 6;
   const little = bytes[tiff] === 0x49;
   const u16 = (at: number) => (little ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1]);
   const u32 = (at: number) => (little ? u16(at) + u16(at + 2) * 0x10000 : u16(at) * 0x10000 + u16(at + 2));
   const ifd0 = tiff + u32(tiff + 4);
-  if (ifd0 + 2 > end) return false;
+  if (ifd0 + 2 > end) return 1;
   for (let i = 0; i < u16(ifd0); i++) {
     const entry = ifd0 + 2 + 12 * i;
-    if (entry + 12 > end) return false;
-    if (u16(entry) === 0x0112) return u16(entry + 8) >= 5 && u16(entry + 8) <= 8;
+    if (entry + 12 > end) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
   }
-  return false;
+  return 1;
 }
